@@ -1,0 +1,25 @@
+import { alertController, toastController } from '@ionic/vue';
+import type { DialogButton, Dialogs, ToastOptions } from './dialogs';
+
+const CHOICE = 'choice:';
+
+export class IonicDialogs implements Dialogs {
+  async toast(options: ToastOptions): Promise<void> {
+    const toast = await toastController.create({ ...options, cssClass: `tavrel-toast tavrel-toast-${options.color}` });
+    await toast.present();
+  }
+
+  async confirm(options: { header?: string; message: string; buttons: DialogButton[] }): Promise<string | null> {
+    const alert = await alertController.create({
+      header: options.header,
+      message: options.message,
+      // Each ordinary button reports its index as the dismissal role, so equal texts stay distinct.
+      buttons: options.buttons.map((b, i) => ({ text: b.text, role: b.role ?? `${CHOICE}${i}`, cssClass: b.cssClass })),
+      backdropDismiss: true,
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role?.startsWith(CHOICE)) return options.buttons[Number(role.slice(CHOICE.length))]?.text ?? null;
+    return options.buttons.find((b) => b.role === 'cancel')?.text ?? null;
+  }
+}

@@ -1,0 +1,75 @@
+import type { AppNavigator } from './navigator';
+import type { PersistentStore } from './persistent-store';
+import type { CorpVO, UserVO } from './session';
+
+/**
+ * The session store: the signed-in user's records and tokens, in memory and in the
+ * persistent store. Memory is loaded once; code that writes the store directly must set
+ * the memory value too when both should agree.
+ */
+export class EnvUtilService {
+  userVO: UserVO | null = null;
+  corpVO: CorpVO | null = null;
+  access_token = '';
+  refresh_token = '';
+
+  constructor(
+    private readonly store: PersistentStore,
+    private readonly nav: AppNavigator,
+  ) {}
+
+  /** Loads the four memory values from the store; an absent or unreadable key gives an empty value. */
+  async load(): Promise<void> {
+    this.userVO = await this.store.getJSON<UserVO>('userVO');
+    this.corpVO = await this.store.getJSON<CorpVO>('corpVO');
+    this.access_token = (await this.store.getItem('access_token')) ?? '';
+    this.refresh_token = (await this.store.getItem('refresh_token')) ?? '';
+  }
+
+  async setUserVO(record: UserVO | null | undefined): Promise<void> {
+    if (!record) return;
+    this.userVO = record;
+    await this.store.setJSON('userVO', record);
+  }
+
+  async setCorpVO(record: CorpVO | null | undefined): Promise<void> {
+    if (!record) return;
+    this.corpVO = record;
+    await this.store.setJSON('corpVO', record);
+  }
+
+  async setAccessToken(token: string | null | undefined): Promise<void> {
+    if (!token) return;
+    this.access_token = token;
+    await this.store.setItem('access_token', token);
+  }
+
+  async setRefreshToken(token: string | null | undefined): Promise<void> {
+    if (!token) return;
+    this.refresh_token = token;
+    await this.store.setItem('refresh_token', token);
+  }
+
+  /** Ends the session's own keys; records other screens handed on stay. */
+  async clearStorage(): Promise<void> {
+    for (const key of ['userVO', 'corpVO', 'navBarList', 'userStatus', 'access_token', 'refresh_token']) {
+      await this.store.removeItem(key);
+    }
+    this.userVO = null;
+    this.corpVO = null;
+    this.access_token = '';
+    this.refresh_token = '';
+  }
+
+  /** Sends a user without a stored refresh token to the login screen. */
+  async checkLogin(): Promise<void> {
+    const token = await this.store.getItem('refresh_token');
+    if (!token) this.nav.navigate('/login');
+  }
+
+  /** Every key removed, then the session's memory emptied. */
+  async clearAll(): Promise<void> {
+    await this.store.clear();
+    await this.clearStorage();
+  }
+}

@@ -1,0 +1,61 @@
+import type { NativeHttp, NativeHttpResponse } from '@/platform/native-http';
+import type { AuthInterceptor } from './auth.interceptor';
+import type { Environment } from './environments/environment';
+import type { FailureRecord } from './http-types';
+import type { PersistentStore } from './persistent-store';
+
+const GET_TIMEOUT_S = 5;
+
+/**
+ * The gateway to the app's server. `get`/`post` resolve with the decoded reply and reject
+ * with a failure record. On the development path a failure the interceptor has already
+ * dealt with ends the call with neither: the promise resolves with `undefined`.
+ */
+export class HttpService {
+  constructor(
+    private readonly environment: Environment,
+    private readonly native: NativeHttp,
+    private readonly store: PersistentStore,
+    private readonly interceptor: AuthInterceptor,
+  ) {}
+
+  get<T = unknown>(path: string): Promise<T> {
+    if (!this.environment.production) return this.interceptor.request<T>('GET', path) as Promise<T>;
+    return this.nativeRequest<T>('GET', path);
+  }
+
+  post<T = unknown>(path: string, body: unknown): Promise<T> {
+    if (!this.environment.production) return this.interceptor.request<T>('POST', path, body) as Promise<T>;
+    return this.nativeRequest<T>('POST', path, body);
+  }
+
+  private async nativeRequest<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const url = completeUrl(this.environment.SERVER_URL, path);
+    // Read at this moment, not from the session's memory: the periodic refresh writes the store.
+    const token = await this.store.getItem('access_token');
+    // Client-wide settings go in right before the hand-over, so each request carries the
+    // token that was stored when it started, whatever runs beside it.
+    if (method === 'GET') this.native.setRequestTimeout(GET_TIMEOUT_S);
+    else this.native.setDataSerializer('json');
+    this.native.setHeader('*', 'Authorization', `Bearer ${token ?? 'null'}`);
+    const response = method === 'GET' ? await this.native.get(url, {}, {}) : await this.native.post(url, body ?? {}, {});
+    return decode<T>(response);
+  }
+}
+
+/** Relative paths go to the configured server; absolute addresses are used unchanged. */
+export function completeUrl(base: string, path: string): string {
+  return /^https?:\/\//i.test(path) ? path : base + path;
+}
+
+function decode<T>(response: NativeHttpResponse): T {
+  if (response.status !== 200) return response as T;
+  const data: unknown = response.data;
+  if (typeof data !== 'string' || data === '') return data as T;
+  try {
+    return JSON.parse(data) as T;
+  } catch (err) {
+    const failure: FailureRecord = { status: response.status, error: `JSON parse error: ${(err as Error).message}` };
+    throw failure;
+  }
+}

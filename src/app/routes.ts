@@ -1,0 +1,82 @@
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+
+type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
+
+const placeholder: Lazy = () => import('./placeholder.page.vue');
+
+/** A screen of a route group; screens not built yet show only their title. */
+function screen(path: string, title: string, component: Lazy = placeholder): RouteRecordRaw {
+  return { path, component, meta: { title } };
+}
+
+/** Marks every record of a group so the login guard runs for each of its screens. */
+function guarded(group: string, records: RouteRecordRaw[]): RouteRecordRaw[] {
+  return records.map((r) => ({
+    ...r,
+    meta: { ...r.meta, group, guarded: true },
+    children: r.children ? guarded(group, r.children) : undefined,
+  })) as RouteRecordRaw[];
+}
+
+/** The tab bar with its pages, login and registration. */
+export const TabsPageModule: RouteRecordRaw[] = [
+  {
+    path: '/tabs/',
+    component: () => import('@/tabs/tabs.page.vue'),
+    children: [
+      { path: '', redirect: '/tabs/tab1' },
+      screen('tab1', '填写资料'),
+      screen('tab2', '考试'),
+      screen('tab3', ''),
+      screen('tab4', '我的'),
+    ],
+  },
+  screen('/login', '登录'),
+  screen('/registered', '注册'),
+];
+
+export const UserModule: RouteRecordRaw[] = [
+  screen('register-info', '报名信息'),
+  screen('exam-results', '考试结果'),
+  screen('verification', '考前资料'),
+];
+
+export const ApplyModule: RouteRecordRaw[] = [
+  screen('sign-up', '填写资料'),
+  screen('examination', '招考专业选择'),
+  screen('sign-up-buy', '专业要求'),
+  screen('defray', '报名交费'),
+  screen('sign-up-successfully', '报名成功'),
+];
+
+export const ExaminationModule: RouteRecordRaw[] = [
+  screen('exam-notes', '考试项目'),
+  screen('exam-content', '项目考试'),
+];
+
+export const MockExamModule: RouteRecordRaw[] = [
+  screen('exam-notes', '模拟考'),
+  screen('exam-content', '模拟考'),
+];
+
+export const SetUpModule: RouteRecordRaw[] = [
+  screen('set-up-list', '设置'),
+  screen('change-password', '修改密码'),
+  screen('about', '关于我们'),
+  screen('cancellation', '注销账号'),
+];
+
+/** The second group: the screens under /user/, /apply/, /examination/, /mock-exam/ and /set-up/. */
+export const RoutersModule: RouteRecordRaw[] = [
+  { path: '/user/', children: UserModule },
+  { path: '/apply/', children: ApplyModule },
+  { path: '/examination/', children: ExaminationModule },
+  { path: '/mock-exam/', children: MockExamModule },
+  { path: '/set-up/', children: SetUpModule },
+];
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/tabs/tab1' },
+  ...guarded('TabsPageModule', TabsPageModule),
+  ...guarded('RoutersModule', RoutersModule),
+];

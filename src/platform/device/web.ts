@@ -1,0 +1,69 @@
+import { getPlatforms } from '@ionic/vue';
+import type { Device, SplashScreen, StatusBar } from './index';
+
+/**
+ * A plain browser as the device. The back key is the Escape key or a `backbutton` event
+ * on `document` (what a web-view shell fires); leaving the app leaves a blank page.
+ */
+export class WebDevice implements Device {
+  readonly statusBar: StatusBar = {
+    backgroundColorByHexString: () => {},
+    styleDefault: () => {},
+    overlaysWebView: () => {},
+  };
+  readonly splashScreen: SplashScreen = { hide: () => {} };
+
+  constructor(private readonly version: string) {
+    // Escape stands in for the hardware key; it re-fires as `backbutton` so the screen
+    // toolkit's own back navigation hears it too.
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.repeat) document.dispatchEvent(new Event('backbutton'));
+    });
+  }
+
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  userAgent(): string {
+    return navigator.userAgent;
+  }
+
+  is(platform: string): boolean {
+    return (getPlatforms(window) as string[]).includes(platform);
+  }
+
+  async getVersionNumber(): Promise<string> {
+    if (!this.version) throw new Error('version unknown');
+    return this.version;
+  }
+
+  onBackButton(handler: () => void): () => void {
+    const listener = () => handler();
+    document.addEventListener('backbutton', listener);
+    return () => document.removeEventListener('backbutton', listener);
+  }
+
+  onOrientationChange(handler: () => void): () => void {
+    const orientation = screen.orientation as ScreenOrientation | undefined;
+    if (orientation && 'onchange' in orientation) {
+      orientation.addEventListener('change', handler);
+      window.addEventListener('resize', handler);
+      return () => {
+        orientation.removeEventListener('change', handler);
+        window.removeEventListener('resize', handler);
+      };
+    }
+    window.addEventListener('resize', handler);
+    return () => window.removeEventListener('resize', handler);
+  }
+
+  viewportWidth(): number {
+    return document.documentElement.clientWidth || window.innerWidth;
+  }
+
+  exitApp(): void {
+    location.replace('about:blank');
+  }
+}

@@ -1,0 +1,11 @@
+import type { Dialer } from './index';
+
+export class FakeDialer implements Dialer {
+  readonly dialled: Array<{ number: string; bypassAppChooser: boolean }> = [];
+  failWith: Error | null = null;
+
+  async callNumber(number: string, bypassAppChooser: boolean): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.dialled.push({ number, bypassAppChooser });
+  }
+}

@@ -1,0 +1,31 @@
+import type { AppNavigator } from '@/app/navigator';
+
+/** Records every move; the current address follows `navigate` unless a test sets it. */
+export class FakeNavigator implements AppNavigator {
+  readonly navigations: string[] = [];
+  readonly backs: Array<string | undefined> = [];
+  readonly left: string[] = [];
+  url = '/tabs/tab1';
+
+  navigate(url: string): void {
+    this.navigations.push(url);
+    this.url = url;
+  }
+
+  back(defaultHref?: string): void {
+    this.backs.push(defaultHref);
+  }
+
+  currentUrl(): string {
+    return this.url;
+  }
+
+  query(): Record<string, string> {
+    const search = this.url.split('?')[1] ?? '';
+    return Object.fromEntries(new URLSearchParams(search));
+  }
+
+  leave(url: string): void {
+    this.left.push(url);
+  }
+}

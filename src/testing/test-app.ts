@@ -1,0 +1,78 @@
+import { createAppContext, type AppContext, type Deployment } from '@/app/services';
+import type { Environment } from '@/app/environments/environment';
+import { FakeDevice } from '@/platform/device/fake';
+import { FakeDialer } from '@/platform/dialer/fake';
+import { FakeInAppBrowser } from '@/platform/browser/fake';
+import { FakeKeyValueStore } from '@/platform/storage/fake';
+import { FakeNativeHttp } from '@/platform/native-http/fake';
+import type { Platform } from '@/platform';
+import { FakeDialogs } from './fake-dialogs';
+import { FakeNavigator } from './fake-navigator';
+
+export const TEST_SERVER = 'http://server.test';
+
+export interface TestApp {
+  app: AppContext;
+  http: FakeNativeHttp;
+  nav: FakeNavigator;
+  dialogs: FakeDialogs;
+  device: FakeDevice;
+  browser: FakeInAppBrowser;
+  dialer: FakeDialer;
+  preferences: FakeKeyValueStore;
+  credentials: FakeKeyValueStore;
+  platform: Platform;
+}
+
+export interface TestAppOptions {
+  /** Keys of the persistent store before the services load (tokens go to the credentials store). */
+  store?: Record<string, string>;
+  environment?: Partial<Environment>;
+  deployment?: Partial<Deployment>;
+  url?: string;
+  fetch?: typeof fetch;
+}
+
+const TEST_DEPLOYMENT: Deployment = {
+  corpId: 'TESTCORP00000000000001',
+  schoolPhone1: '010-12345678',
+  schoolPhone2: '010-87654321',
+  supportMail: 'help@school.test',
+  supportCompany: '测试技术公司',
+  updatePageUrl: 'https://server.test/ipa/?env=release',
+  appVersion: '1.0.0',
+};
+
+/**
+ * The app's services over fakes: scripted server replies, a recording navigator and
+ * dialogs, an in-memory store. Page models take `app` exactly as in the running app.
+ */
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const preferences = new FakeKeyValueStore();
+  const credentials = new FakeKeyValueStore();
+  for (const [k, v] of Object.entries(options.store ?? {})) {
+    (k === 'access_token' || k === 'refresh_token' ? credentials : preferences).data.set(k, v);
+  }
+  const http = new FakeNativeHttp();
+  const device = new FakeDevice();
+  const browser = new FakeInAppBrowser();
+  const dialer = new FakeDialer();
+  const platform: Platform = { preferences, credentials, http, device, browser, dialer };
+  const nav = new FakeNavigator();
+  if (options.url) nav.url = options.url;
+  const dialogs = new FakeDialogs();
+  const app = await createAppContext({
+    platform,
+    nav,
+    dialogs,
+    environment: { production: true, SERVER_URL: TEST_SERVER, loginUrl: TEST_SERVER, image_url: TEST_SERVER, ...options.environment },
+    deployment: { ...TEST_DEPLOYMENT, ...options.deployment },
+    fetch: options.fetch,
+  });
+  return { app, http, nav, dialogs, device, browser, dialer, preferences, credentials, platform };
+}
+
+/** Lets pending promise callbacks run (replies of the fake client settle in microtasks). */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
