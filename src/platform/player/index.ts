@@ -1,0 +1,25 @@
+/**
+ * Video player port: plays a local clip full-screen over the app.
+ *
+ * The in-app browser hands local file addresses opened with "_blank" to `playLocalFile` in
+ * web.ts, so a clip shows the same player whichever way it was opened.
+ */
+
+export type PlayerErrorCode = 'NOT_SUPPORTED' | 'NOT_FOUND' | 'FAILED';
+
+export class PlayerError extends Error {
+  override readonly name = 'PlayerError';
+  constructor(
+    readonly code: PlayerErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface VideoPlayerPort {
+  /** Shows the player for the clip at `fullPath`; resolves when the user closes it. */
+  play(fullPath: string): Promise<void>;
+  /** Closes the player if one is open (its `play` promise then resolves). */
+  close(): void;
+}
