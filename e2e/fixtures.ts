@@ -1,0 +1,82 @@
+import { test as base, expect } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(import.meta.dirname, '..');
+
+export interface StandInServer {
+  /** Origin of the server, e.g. http://localhost:41234 */
+  url: string;
+  dataDir: string;
+  /** Everything the server printed so far (stdout and stderr). */
+  output(): string;
+}
+
+interface WorkerFixtures {
+  /** Extra environment for the stand-in server of this worker (settings such as APP_LATEST_VERSION). */
+  serverEnv: Record<string, string>;
+  server: StandInServer;
+}
+
+/** Starts the stand-in server on a free port with a fresh database in a temporary folder. */
+async function startServer(env: Record<string, string>): Promise<{ server: StandInServer; child: ChildProcess }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-'));
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/server.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DIST_DIR: process.env.E2E_DIST_DIR ? join(ROOT, process.env.E2E_DIST_DIR) : join(ROOT, 'dist'),
+      NODE_ENV: 'development',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`stand-in server did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Tavrel is running at (http:\/\/localhost:\d+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`stand-in server exited with ${code}:\n${output}`));
+    });
+  });
+  return { server: { url, dataDir, output: () => output }, child };
+}
+
+export const test = base.extend<object, WorkerFixtures>({
+  serverEnv: [{}, { scope: 'worker', option: true }],
+  server: [
+    async ({ serverEnv }, use) => {
+      const { server, child } = await startServer(serverEnv);
+      await use(server);
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(server.dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect };
+
+/** Reads the SMS codes the development server has sent to `phone`, newest first. */
+export async function smsOutbox(server: StandInServer, phone: string): Promise<Array<{ phone: string; code: string; sent_at: string }>> {
+  const reply = await fetch(`${server.url}/_dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
+  return (await reply.json()) as Array<{ phone: string; code: string; sent_at: string }>;
+}
