@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { isAndroid, isIOS, isPhone } from './platform-test';
+import { cutMonthDayTime, cutTime } from './time-cut';
+
+describe('platform test', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', 'android'],
+    ['Mozilla/5.0 (Linux; U; Adr 4.0.4; zh-cn) UCBrowser', 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 'ios'],
+    ['Mozilla/5.0 (iPad; U; CPU OS 9_3 like Mac OS X) AppleWebKit', 'ios'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 'none'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit', 'none'],
+  ])('%s is %s', (ua, kind) => {
+    expect([isAndroid(ua), isIOS(ua)]).toEqual([kind === 'android', kind === 'ios']);
+    expect(isPhone(ua)).toBe(kind !== 'none');
+  });
+});
+
+describe('time cut', () => {
+  it('keeps date, hours and minutes; cards show month to minutes', () => {
+    expect(cutTime('2027-03-01 09:30:59')).toBe('2027-03-01 09:30');
+    expect(cutMonthDayTime('2027-03-01 09:30:59')).toBe('03-01 09:30');
+    expect(cutTime(null)).toBe('');
+  });
+});
