@@ -1,0 +1,83 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
+import { checkConfig, loadConfig, type Config } from './config.js';
+import { organisationSeed, type Seeder } from './db/seed.js';
+import { isApiPath } from './lib/envelope.js';
+import { REDACTED, redactUrl } from './lib/redact.js';
+import auth from './plugins/auth.js';
+import database from './plugins/database.js';
+import errors from './plugins/errors.js';
+import tokens from './plugins/tokens.js';
+import webApp from './plugins/web-app.js';
+import { routeAreas } from './routes/index.js';
+import './types.js';
+
+export interface BuildAppOptions {
+  /** Settings over those read from `env`; tests pass `{ databaseFile: ':memory:' }` and what they switch. */
+  config?: Partial<Config>;
+  /** Where settings are read from; defaults to the process environment. */
+  env?: Record<string, string | undefined>;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+  /** Log destination; defaults to stderr so stdout carries only the start-up line. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** What a request looks like in the log: no headers, and no secret in the query. */
+function serializeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
+/** Every API route declares what it accepts, so no handler ever sees unchecked input. */
+function requireSchemas(route: RouteOptions): void {
+  if (!isApiPath(route.url) || route.config?.public === true) return;
+  const methods = ([] as string[]).concat(route.method);
+  const needsBody = methods.some((method) => ['POST', 'PUT', 'PATCH'].includes(method));
+  const needsQuery = methods.some((method) => ['GET', 'DELETE'].includes(method));
+  if ((needsBody && !route.schema?.body) || (needsQuery && !route.schema?.querystring)) {
+    throw new Error(`${methods.join(',')} ${route.url} needs a ${needsBody ? 'body' : 'querystring'} schema`);
+  }
+}
+
+/** The whole server as one Fastify instance, not yet listening; tests drive it with `inject`. */
+export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
+  const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
+  checkConfig(config);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      stream: options.logStream ?? process.stderr,
+      serializers: { req: serializeRequest },
+      // Nothing logs headers today; this keeps it so if someone adds them.
+      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: REDACTED },
+    },
+  });
+  app.decorate('config', config);
+  app.decorate('now', options.now ?? Date.now);
+
+  // Before the bearer check, so preflight requests are answered without a token.
+  app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  app.register(errors);
+  const seeders: Seeder[] = [organisationSeed];
+  for (const area of routeAreas) if (area.seed) seeders.push({ name: area.name, run: area.seed });
+  app.register(database, { file: config.databaseFile, seeders });
+  app.register(tokens);
+  app.register(auth);
+
+  app.addHook('onRoute', requireSchemas);
+  for (const area of routeAreas) app.register(area.routes);
+  app.register(webApp);
+  return app;
+}

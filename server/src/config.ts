@@ -1,0 +1,104 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: server/src/config.ts sits two folders below it. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  /** Port to listen on; 0 lets the system pick a free one. */
+  port: number;
+  /** Interface to listen on. "localhost" binds both the IPv4 and IPv6 loopback. */
+  host: string;
+  /** Development mode serves the /dev/ pages and prints SMS codes on the console. */
+  production: boolean;
+  logLevel: string;
+  /** Folder of the database file; created when missing. */
+  dataDir: string;
+  /** The database itself: a file path or ":memory:". */
+  databaseFile: string;
+  /** The built app served at "/". */
+  distDir: string;
+  /** Origins of the web views that call the API from another origin. */
+  corsOrigins: string[];
+  /** Base address the app was built with, when it differs from the serving origin. */
+  serverUrl: string | null;
+  /** The organisation identifier of the demo school (22 characters). */
+  corpId: string;
+  demoPassword: string;
+  demoInviteCode: string;
+  accessTokenTtlS: number;
+  refreshTokenTtlS: number;
+  appLatestVersion: string;
+  /** 1 optional update, 2 forced update. */
+  appUpdateForce: 1 | 2;
+  /** Change lines separated by "&", as the app splits them. */
+  appUpdateDesc: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const DEFAULT_CORS_ORIGINS = [
+  'http://localhost',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost:8100',
+];
+
+/** Reads every setting from the environment; each has a default that works on a laptop. */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(repoRoot, '.data');
+  const config: Config = {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: text(env, 'HOST', 'localhost'),
+    production: env.NODE_ENV === 'production',
+    logLevel: text(env, 'LOG_LEVEL', 'warn'),
+    dataDir,
+    databaseFile: env.DATA_DIR === ':memory:' ? ':memory:' : path.join(dataDir, 'tavrel.db'),
+    distDir: env.DIST_DIR ? path.resolve(env.DIST_DIR) : path.join(repoRoot, 'dist'),
+    corsOrigins: list(env.CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,
+    serverUrl: env.SERVER_URL?.trim() || null,
+    corpId: text(env, 'CORP_ID', 'TAVRELDEMOCORP00000001'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'tavrel-demo'),
+    demoInviteCode: text(env, 'DEMO_INVITE_CODE', 'TAVREL2027'),
+    accessTokenTtlS: integer(env, 'ACCESS_TOKEN_TTL_S', 7200, 1),
+    refreshTokenTtlS: integer(env, 'REFRESH_TOKEN_TTL_S', 30 * 24 * 3600, 1),
+    appLatestVersion: text(env, 'APP_LATEST_VERSION', '1.0.0'),
+    appUpdateForce: integer(env, 'APP_UPDATE_FORCE', 1, 1, 2) as 1 | 2,
+    appUpdateDesc: text(env, 'APP_UPDATE_DESC', '修复已知问题&优化考试体验'),
+  };
+  checkConfig(config);
+  return config;
+}
+
+/** Refuses settings the server cannot work with, so a typo stops the start instead of a request. */
+export function checkConfig(config: Config): void {
+  if (config.corpId.length !== 22) {
+    throw new Error(`CORP_ID must be 22 characters, got ${config.corpId.length}`);
+  }
+  if (!/^\d+(\.\d+)*$/.test(config.appLatestVersion)) {
+    throw new Error(`APP_LATEST_VERSION must be dotted numbers, got "${config.appLatestVersion}"`);
+  }
+  if (config.appUpdateForce !== 1 && config.appUpdateForce !== 2) {
+    throw new Error('APP_UPDATE_FORCE must be 1 (optional) or 2 (forced)');
+  }
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function list(raw: string | undefined): string[] | null {
+  if (!raw?.trim()) return null;
+  return raw.split(',').map((item) => item.trim()).filter(Boolean);
+}

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import fp from 'fastify-plugin';
+import { migrate } from '../db/migrate.js';
+import { runSeeds, syncAppVersion, type Seeder } from '../db/seed.js';
+
+export interface DatabaseOptions {
+  /** A file path or ":memory:". */
+  file: string;
+  seeders: readonly Seeder[];
+}
+
+/** Opens the database, brings its schema up to date, seeds it and closes it with the server. */
+export default fp<DatabaseOptions>(
+  async (app, { file, seeders }) => {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    const db = new Database(file);
+    try {
+      if (file !== ':memory:') db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      const applied = migrate(db);
+      if (applied.length) app.log.info({ applied }, 'database migrated');
+      const seeded = await runSeeds({ db, config: app.config }, seeders);
+      if (seeded.length) app.log.info({ seeded }, 'database seeded');
+      syncAppVersion(db, app.config);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+  },
+  { name: 'tavrel-database' },
+);
