@@ -18,5 +18,7 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
+    // The device services' test page is built beside the app; the server serves /dev/ in development only.
+    rollupOptions: { input: { main: 'index.html', devices: 'dev/devices.html' } },
   },
 });

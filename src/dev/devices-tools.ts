@@ -1,0 +1,79 @@
+import { FileError, type FileSystemPort, type FsEntry } from '@/platform/filesystem';
+import { CaptureError } from '@/platform/video-capture';
+import { TranscodeError } from '@/platform/transcoder';
+import { Md5Error } from '@/platform/md5';
+import { PlayerError } from '@/platform/player';
+
+/** The values the recording screen passes to the transcoder. */
+export const EXAM_VALUES = {
+  width: 1280,
+  height: 1280,
+  audioSampleRate: 44_100,
+  videoBitrate: 1_800_000,
+  fps: 30,
+  deleteInputFile: false,
+} as const;
+
+/** A failure as plain data, so a test can read its kind, code and text. */
+export function describeError(e: unknown): { kind: string; code: string | number | null; message: string } {
+  const known = [FileError, CaptureError, TranscodeError, Md5Error, PlayerError].find((k) => e instanceof k);
+  const code = known ? (e as { code: string | number }).code : null;
+  return { kind: known?.name ?? (e instanceof Error ? e.name : typeof e), code, message: e instanceof Error ? e.message : String(e) };
+}
+
+/** Copies a picked file into the file system piece by piece (no whole-file buffer). */
+export async function streamIntoFileSystem(fs: FileSystemPort, file: File, directory: string): Promise<FsEntry> {
+  const sink = await fs.createWriter(directory, file.name, { recursive: true });
+  try {
+    const reader = file.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await sink.write(value);
+    }
+    await sink.close();
+  } catch (e) {
+    await sink.abort().catch(() => undefined);
+    throw e;
+  }
+  return fs.checkFile(directory, file.name);
+}
+
+interface MemoryInfo {
+  usedJSHeapSize: number;
+}
+
+/**
+ * Runs `work` while sampling the page's JS heap every 5 ms, and gives the peak growth over the
+ * heap in use when it started (Chromium's performance.memory; precise with
+ * --enable-precise-memory-info).
+ */
+export async function measureHeapGrowth<T>(work: () => Promise<T>): Promise<{ result: T; peakGrowthBytes: number; ms: number }> {
+  const memory = (performance as Performance & { memory?: MemoryInfo }).memory;
+  if (!memory) throw new Error('performance.memory is not available');
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const base = memory.usedJSHeapSize;
+  let peak = base;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, memory.usedJSHeapSize);
+  }, 5);
+  const started = performance.now();
+  try {
+    const result = await work();
+    peak = Math.max(peak, memory.usedJSHeapSize);
+    return { result, peakGrowthBytes: peak - base, ms: performance.now() - started };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** The way of reading a clip that keeps it whole in memory: data URL, then bytes, then digest. */
+export async function dataUrlDigestReference(fs: FileSystemPort, md5: { digest(b: Blob): Promise<string> }, directory: string, name: string): Promise<string> {
+  const dataUrl = await fs.readAsDataURL(directory, name);
+  const comma = dataUrl.indexOf(',');
+  const binary = atob(dataUrl.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return md5.digest(new Blob([bytes]));
+}

@@ -1,0 +1,192 @@
+import { splitPath, type FileSink, type FileSystemPort } from '../filesystem';
+import {
+  audioMeetsTarget,
+  checkOutputName,
+  fitInside,
+  notFoundInput,
+  TranscodeError,
+  transcoderOutputDirectory,
+  videoMeetsTarget,
+  type TranscodeOptions,
+  type TranscoderPort,
+  type VideoTrackInfo,
+} from './index';
+
+type Mediabunny = typeof import('mediabunny');
+
+let aacReady: Promise<void> | null = null;
+
+/** The AAC encoder in WASM is registered only where the browser has none of its own. */
+function ensureAacEncoder(mb: Mediabunny, sampleRate: number): Promise<void> {
+  aacReady ??= (async () => {
+    if (await mb.canEncodeAudio('aac', { sampleRate, numberOfChannels: 2, bitrate: 128_000 })) return;
+    const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
+    registerAacEncoder();
+  })();
+  return aacReady;
+}
+
+/** What the last compression did with each stream; read by the development page and benchmarks. */
+export interface TranscodeReport {
+  video: 'copied' | 'encoded';
+  audio: 'copied' | 'encoded' | 'none';
+  input: VideoTrackInfo;
+  output: { width: number; height: number };
+}
+
+/**
+ * The transcoder over WebCodecs (through mediabunny). The input is read from the file system in
+ * pieces and the output is written as it is produced, so a 120 s clip never sits in memory. A
+ * picture that already meets the targets is copied, and only the sound is converted.
+ */
+export class WebTranscoder implements TranscoderPort {
+  lastReport: TranscodeReport | null = null;
+
+  constructor(
+    private readonly fs: FileSystemPort,
+    private readonly userAgent: () => string = () => navigator.userAgent,
+  ) {}
+
+  static isSupported(): boolean {
+    return typeof VideoEncoder !== 'undefined' && typeof VideoDecoder !== 'undefined' && typeof AudioDecoder !== 'undefined';
+  }
+
+  async transcodeVideo(options: TranscodeOptions): Promise<string> {
+    if (!WebTranscoder.isSupported()) throw new TranscodeError('NOT_SUPPORTED', '此浏览器不支持视频压缩');
+    checkOutputName(options.outputFileName);
+    if (options.signal?.aborted) throw new TranscodeError('CANCELLED', '已取消压缩');
+    const mb = await import('mediabunny');
+
+    const source = splitPath(options.fileUri);
+    let file: File;
+    try {
+      file = await this.fs.getFile(source.directory, source.name);
+    } catch (e) {
+      if (notFoundInput(e)) throw new TranscodeError('NOT_FOUND', `找不到要压缩的视频：${options.fileUri}`);
+      throw new TranscodeError('FAILED', `无法读取要压缩的视频：${message(e)}`);
+    }
+
+    const outDir = transcoderOutputDirectory(this.fs, this.userAgent());
+    const outName = `${options.outputFileName}.mp4`;
+    const input = new mb.Input({ source: new mb.BlobSource(file), formats: mb.ALL_FORMATS });
+    let sink: FileSink | null = null;
+    try {
+      const plan = await this.plan(mb, input, options);
+      sink = await this.fs.createWriter(outDir, outName, { recursive: true });
+      const output = new mb.Output({
+        format: new mb.Mp4OutputFormat({ fastStart: false }),
+        target: new mb.StreamTarget(toWritable(sink), { chunked: true, chunkSize: 2 * 1024 * 1024 }),
+      });
+      const conversion = await mb.Conversion.init({
+        input,
+        output,
+        video: plan.video,
+        audio: plan.audio,
+        showWarnings: false,
+      });
+      if (!conversion.isValid) {
+        const reasons = conversion.discardedTracks.map((t) => t.reason).join(', ');
+        throw new TranscodeError('INVALID_INPUT', `无法压缩此视频（${reasons || '没有可用的画面'}）`);
+      }
+      if (options.progress) {
+        const report = options.progress;
+        conversion.onProgress = (p) => report(Math.min(1, Math.max(0, p)));
+      }
+      const onAbort = (): void => void conversion.cancel();
+      options.signal?.addEventListener('abort', onAbort, { once: true });
+      try {
+        await conversion.execute();
+      } finally {
+        options.signal?.removeEventListener('abort', onAbort);
+      }
+      sink = null; // committed by the stream's close at finalisation
+      this.lastReport = plan.report;
+    } catch (e) {
+      await sink?.abort().catch(() => undefined);
+      if (e instanceof TranscodeError) throw e;
+      if (e instanceof mb.ConversionCanceledError || options.signal?.aborted) throw new TranscodeError('CANCELLED', '已取消压缩');
+      if (e instanceof Error && /unsupported|unknown format|not a valid/i.test(e.message)) {
+        throw new TranscodeError('INVALID_INPUT', `无法识别的视频：${e.message}`);
+      }
+      throw new TranscodeError('FAILED', `视频压缩失败：${message(e)}`);
+    } finally {
+      input.dispose();
+    }
+
+    if (options.deleteInputFile) await this.fs.removeFile(source.directory, source.name).catch(() => undefined);
+    return `${outDir}${outName}`;
+  }
+
+  private async plan(mb: Mediabunny, input: InstanceType<Mediabunny['Input']>, options: TranscodeOptions) {
+    let videoTrack;
+    try {
+      videoTrack = await input.getPrimaryVideoTrack();
+    } catch (e) {
+      throw new TranscodeError('INVALID_INPUT', `无法识别的视频：${message(e)}`);
+    }
+    if (!videoTrack) throw new TranscodeError('INVALID_INPUT', '视频中没有画面');
+    const stats = await videoTrack.computePacketStats();
+    const info: VideoTrackInfo = {
+      codec: await videoTrack.getCodec(),
+      width: await videoTrack.getDisplayWidth(),
+      height: await videoTrack.getDisplayHeight(),
+      frameRate: stats.averagePacketRate,
+      bitrate: stats.averageBitrate,
+    };
+    const copyVideo = videoMeetsTarget(info, options);
+    const size = fitInside(info.width, info.height, options.width, options.height);
+    const video: import('mediabunny').ConversionVideoOptions = copyVideo
+      ? {}
+      : {
+          codec: 'avc',
+          width: size.width,
+          height: size.height,
+          fit: 'fill',
+          bitrate: options.videoBitrate,
+          // Never more frames than the clip has: a 20 fps recording stays at 20.
+          frameRate: Math.min(options.fps, Math.max(1, Math.round(info.frameRate))),
+          forceTranscode: true,
+        };
+
+    const audioTrack = await input.getPrimaryAudioTrack();
+    let audio: import('mediabunny').ConversionAudioOptions = { discard: true };
+    let audioPlan: TranscodeReport['audio'] = 'none';
+    if (audioTrack) {
+      const sampleRate = await audioTrack.getSampleRate();
+      const codec = await audioTrack.getCodec();
+      if (audioMeetsTarget(codec, sampleRate, options)) {
+        audio = {};
+        audioPlan = 'copied';
+      } else {
+        await ensureAacEncoder(mb, options.audioSampleRate);
+        audio = {
+          codec: 'aac',
+          sampleRate: options.audioSampleRate,
+          numberOfChannels: Math.min(2, await audioTrack.getNumberOfChannels()),
+          bitrate: options.audioBitrate ?? 128_000,
+          forceTranscode: true,
+        };
+        audioPlan = 'encoded';
+      }
+    }
+    const report: TranscodeReport = {
+      video: copyVideo ? 'copied' : 'encoded',
+      audio: audioPlan,
+      input: info,
+      output: copyVideo ? { width: info.width, height: info.height } : size,
+    };
+    return { video, audio, report };
+  }
+}
+
+function toWritable(sink: FileSink): WritableStream<{ type: 'write'; data: Uint8Array; position: number }> {
+  return new WritableStream({
+    write: (chunk) => sink.write(chunk.data, chunk.position),
+    close: () => sink.close(),
+    abort: () => sink.abort(),
+  });
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,65 @@
+/**
+ * Video capture port: records one clip with the camera and microphone.
+ *
+ * Resolves with the captured files; rejects with a `CaptureError`. A candidate who backs out
+ * gives code 'CANCELLED', which a screen tells from a failure with `isCaptureCancelled`.
+ */
+
+export interface CaptureVideoOptions {
+  /** How many clips (this port records at most one). */
+  limit?: number;
+  /** Longest clip in seconds; recording stops by itself when it is reached. Default 120. */
+  duration?: number;
+  /** 'high' asks the camera for the size and rate the transcoder keeps (1280 px, 30 fps). */
+  quality?: 'high' | 'low';
+}
+
+export interface MediaFile {
+  name: string;
+  /** Full address in the file system, e.g. "file:///cache/captures/VID_1700000000000.mp4". */
+  fullPath: string;
+  /** MIME type, e.g. "video/mp4". */
+  type: string;
+  /** Bytes. */
+  size: number;
+}
+
+export type CaptureErrorCode =
+  | 'CANCELLED'
+  | 'PERMISSION_DENIED'
+  | 'NO_DEVICE'
+  | 'DEVICE_BUSY'
+  | 'NOT_SUPPORTED'
+  | 'FAILED';
+
+export class CaptureError extends Error {
+  override readonly name = 'CaptureError';
+  constructor(
+    readonly code: CaptureErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isCaptureCancelled(e: unknown): boolean {
+  return e instanceof CaptureError && e.code === 'CANCELLED';
+}
+
+/** Texts the recorder shows and puts in its failures. */
+export const CAPTURE_TEXTS = {
+  cancelled: '已取消录制',
+  permissionDenied: '无法使用摄像头或麦克风，请在系统设置中允许本应用使用摄像头和麦克风后重试',
+  noDevice: '没有找到可用的摄像头或麦克风',
+  deviceBusy: '摄像头或麦克风无法启动，可能正被其他应用使用，请切换摄像头或稍后重试',
+  notSupported: '此设备不支持录制视频',
+  failed: '录制视频失败，请重试',
+} as const;
+
+export interface VideoCapturePort {
+  /** Opens the recorder and resolves with the recorded clip (a list of one). */
+  captureVideo(options?: CaptureVideoOptions): Promise<MediaFile[]>;
+}
+
+/** Where captured clips are written, under the cache directory. */
+export const CAPTURE_FOLDER = 'captures';

@@ -1,0 +1,141 @@
+import type { CaptureError } from './index';
+
+export interface RecorderHandlers {
+  onRecord(): void;
+  onStop(): void;
+  onCancel(): void;
+  onSwitch(): void;
+  onCloseError(error: CaptureError): void;
+}
+
+/** mm:ss */
+export function formatClock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, css: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  node.style.cssText = css;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+const BAR_BUTTON =
+  'padding:8px 14px;font-size:16px;color:#fff;background:rgba(0,0,0,0.45);border:1px solid rgba(255,255,255,0.6);border-radius:18px;';
+
+/** The recorder's full-screen view; plain DOM so it needs nothing from the screen toolkit. */
+export class RecorderView {
+  private root: HTMLElement | null = null;
+  private video!: HTMLVideoElement;
+  private status!: HTMLElement;
+  private elapsed!: HTMLElement;
+  private remaining!: HTMLElement;
+  private record!: HTMLButtonElement;
+  private switcher!: HTMLButtonElement;
+  private cancel!: HTMLButtonElement;
+  private errorBox!: HTMLElement;
+  private errorText!: HTMLElement;
+  private errorClose!: HTMLButtonElement;
+  private recording = false;
+  private handlers!: RecorderHandlers;
+  private error: CaptureError | null = null;
+
+  mount(handlers: RecorderHandlers): void {
+    this.handlers = handlers;
+    const root = el('div', 'tavrel-recorder', 'position:fixed;inset:0;z-index:100000;background:#000;color:#fff;font-family:sans-serif;');
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-label', '录制视频');
+    this.video = el('video', 'tavrel-recorder-preview', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;');
+    this.video.muted = true;
+    this.video.playsInline = true;
+    this.video.autoplay = true;
+
+    const top = el('div', '', 'position:absolute;left:0;right:0;top:calc(env(safe-area-inset-top,0px) + 12px);display:flex;justify-content:space-between;padding:0 12px;');
+    this.cancel = el('button', 'tavrel-recorder-cancel', BAR_BUTTON, '取消');
+    this.switcher = el('button', 'tavrel-recorder-switch', BAR_BUTTON, '切换摄像头');
+    top.append(this.cancel, this.switcher);
+
+    const bottom = el('div', '', 'position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom,0px) + 24px);display:flex;flex-direction:column;align-items:center;gap:12px;');
+    const clock = el('div', '', 'display:flex;gap:16px;font-size:16px;text-shadow:0 0 4px #000;');
+    this.elapsed = el('span', 'tavrel-recorder-elapsed', 'font-variant-numeric:tabular-nums;', '00:00');
+    this.remaining = el('span', 'tavrel-recorder-remaining', 'font-variant-numeric:tabular-nums;', '');
+    clock.append(this.elapsed, this.remaining);
+    this.status = el('div', 'tavrel-recorder-status', 'font-size:14px;text-shadow:0 0 4px #000;min-height:18px;');
+    this.record = el('button', 'tavrel-recorder-record', 'width:76px;height:76px;border-radius:50%;border:4px solid #fff;background:#e53935;color:#fff;font-size:16px;');
+    bottom.append(clock, this.status, this.record);
+
+    this.errorBox = el('div', 'tavrel-recorder-error', 'position:absolute;inset:0;display:none;flex-direction:column;align-items:center;justify-content:center;gap:20px;padding:32px;background:rgba(0,0,0,0.85);text-align:center;');
+    this.errorBox.setAttribute('role', 'alert');
+    this.errorText = el('p', 'tavrel-recorder-error-text', 'font-size:17px;line-height:1.6;margin:0;');
+    this.errorClose = el('button', 'tavrel-recorder-error-close', BAR_BUTTON, '关闭');
+    this.errorBox.append(this.errorText, this.errorClose);
+
+    root.append(this.video, top, bottom, this.errorBox);
+    this.cancel.addEventListener('click', () => this.handlers.onCancel());
+    this.switcher.addEventListener('click', () => this.handlers.onSwitch());
+    this.record.addEventListener('click', () => (this.recording ? this.handlers.onStop() : this.handlers.onRecord()));
+    this.errorClose.addEventListener('click', () => this.error && this.handlers.onCloseError(this.error));
+    document.body.appendChild(root);
+    this.root = root;
+  }
+
+  attach(stream: MediaStream): HTMLVideoElement {
+    this.video.srcObject = stream;
+    void this.video.play().catch(() => undefined);
+    return this.video;
+  }
+
+  setPreparing(text: string): void {
+    this.setRecordButton('录制', true);
+    this.switcher.disabled = true;
+    this.status.textContent = text;
+  }
+
+  setReady(canSwitch: boolean): void {
+    this.setRecordButton('录制', false);
+    this.switcher.disabled = !canSwitch;
+    this.switcher.style.visibility = canSwitch ? 'visible' : 'hidden';
+    this.status.textContent = '点击录制开始';
+  }
+
+  setRecording(): void {
+    this.recording = true;
+    this.setRecordButton('停止', false);
+    this.switcher.disabled = true;
+    this.status.textContent = '录制中';
+  }
+
+  setSaving(): void {
+    this.setRecordButton('停止', true);
+    this.cancel.disabled = true;
+    this.status.textContent = '正在保存…';
+  }
+
+  showTime(elapsed: number, duration: number): void {
+    this.elapsed.textContent = formatClock(elapsed);
+    this.remaining.textContent = `剩余 ${formatClock(duration - Math.floor(elapsed))}`;
+  }
+
+  showError(error: CaptureError): void {
+    this.error = error;
+    this.recording = false;
+    this.errorText.textContent = error.message;
+    this.errorBox.style.display = 'flex';
+    this.record.disabled = true;
+    this.switcher.disabled = true;
+  }
+
+  unmount(): void {
+    this.video.srcObject = null;
+    this.root?.remove();
+    this.root = null;
+  }
+
+  private setRecordButton(text: string, disabled: boolean): void {
+    this.record.textContent = text;
+    this.record.disabled = disabled;
+    this.record.style.opacity = disabled ? '0.5' : '1';
+  }
+}

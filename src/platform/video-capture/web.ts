@@ -1,0 +1,349 @@
+import type { FileSink, FileSystemPort } from '../filesystem';
+import {
+  CAPTURE_FOLDER,
+  CAPTURE_TEXTS,
+  CaptureError,
+  type CaptureVideoOptions,
+  type MediaFile,
+  type VideoCapturePort,
+} from './index';
+import { RecorderView } from './recorder-view';
+
+/**
+ * What the recorder asks for: what the transcoder keeps (H.264 in MP4, 1280 px, 30 fps,
+ * about 1.8 Mbit/s), so its clips can go through with the picture copied, not encoded again.
+ */
+export const RECORDING_TARGET = { width: 1280, height: 720, frameRate: 30, videoBitsPerSecond: 1_800_000, audioBitsPerSecond: 128_000 };
+
+const MIME_CANDIDATES = [
+  'video/mp4;codecs=avc1.640028,mp4a.40.2',
+  'video/mp4;codecs=avc1.4D401F,mp4a.40.2',
+  'video/mp4;codecs=avc1.4D401F,opus',
+  'video/mp4;codecs=avc1,opus',
+  'video/mp4;codecs=avc1',
+  'video/mp4',
+  'video/webm;codecs=h264,opus',
+  'video/webm;codecs=vp8,opus',
+  'video/webm',
+];
+
+export function pickRecordingMimeType(isSupported: (type: string) => boolean): string | null {
+  return MIME_CANDIDATES.find((t) => isSupported(t)) ?? null;
+}
+
+/** A refusal of getUserMedia turned into the failure the candidate reads. */
+export function mediaErrorToCaptureError(e: unknown): CaptureError {
+  const name = e instanceof Error ? e.name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+    case 'PermissionDeniedError':
+      return new CaptureError('PERMISSION_DENIED', CAPTURE_TEXTS.permissionDenied);
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+    case 'DevicesNotFoundError':
+      return new CaptureError('NO_DEVICE', CAPTURE_TEXTS.noDevice);
+    case 'NotReadableError':
+    case 'TrackStartError':
+    case 'AbortError':
+      return new CaptureError('DEVICE_BUSY', CAPTURE_TEXTS.deviceBusy);
+    default:
+      return new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`);
+  }
+}
+
+interface TrackStats {
+  deliveredFrames?: number;
+}
+
+/**
+ * Resolves once the track has handed over media. Recorders started before the camera and the
+ * microphone deliver record the sound late by a few tenths of a second, so recording waits.
+ */
+export async function waitUntilDelivering(track: MediaStreamTrack, preview: HTMLVideoElement | null, timeoutMs = 5000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  const stats = (): TrackStats | undefined => (track as MediaStreamTrack & { stats?: TrackStats }).stats;
+  if (stats()?.deliveredFrames !== undefined) {
+    while ((stats()?.deliveredFrames ?? 0) === 0 && performance.now() < deadline && track.readyState === 'live') {
+      await sleep(30);
+    }
+    return;
+  }
+  if (track.kind === 'video' && preview && 'requestVideoFrameCallback' in preview) {
+    await Promise.race([new Promise<void>((resolve) => preview.requestVideoFrameCallback(() => resolve())), sleep(timeoutMs)]);
+    return;
+  }
+  // Without any signal from the track, give the device the warm-up that phones typically need.
+  await sleep(500);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The recorder over the app: live preview (rear camera first, a switch to the others), a record
+ * and stop button, the elapsed time and the time left, and cancel. The clip is written to the
+ * file system while it is being recorded.
+ */
+export class WebVideoCapture implements VideoCapturePort {
+  private busy = false;
+
+  constructor(private readonly fs: FileSystemPort) {}
+
+  static isSupported(): boolean {
+    return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== 'undefined';
+  }
+
+  async captureVideo(options: CaptureVideoOptions = {}): Promise<MediaFile[]> {
+    if (!WebVideoCapture.isSupported()) throw new CaptureError('NOT_SUPPORTED', CAPTURE_TEXTS.notSupported);
+    const mimeType = pickRecordingMimeType((t) => MediaRecorder.isTypeSupported(t));
+    if (!mimeType) throw new CaptureError('NOT_SUPPORTED', CAPTURE_TEXTS.notSupported);
+    if (this.busy) throw new CaptureError('FAILED', '录制已在进行中');
+    this.busy = true;
+    try {
+      const directory = `${this.fs.cacheDirectory}${CAPTURE_FOLDER}/`;
+      await this.removeEarlierCaptures(directory);
+      const session = new RecordingSession(this.fs, directory, mimeType, Math.max(1, options.duration ?? 120), options.quality ?? 'high');
+      return [await session.run()];
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** A capture is only needed until it has been compressed; the previous one is long done. */
+  private async removeEarlierCaptures(directory: string): Promise<void> {
+    try {
+      for (const entry of await this.fs.listDir(directory)) {
+        if (!entry.isDirectory) await this.fs.removeFile(directory, entry.name).catch(() => undefined);
+      }
+    } catch {
+      // No captures folder yet.
+    }
+  }
+}
+
+class RecordingSession {
+  private readonly view = new RecorderView();
+  private stream: MediaStream | null = null;
+  private devices: string[] = [];
+  private deviceIndex = -1;
+  private recorder: MediaRecorder | null = null;
+  private sink: FileSink | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private writeError: unknown = null;
+  private bytes = 0;
+  private startedAt = 0;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private settle!: { resolve: (f: MediaFile) => void; reject: (e: CaptureError) => void };
+  private finished = false;
+  private readonly name = `VID_${Date.now()}`;
+
+  constructor(
+    private readonly fs: FileSystemPort,
+    private readonly directory: string,
+    private readonly mimeType: string,
+    private readonly duration: number,
+    private readonly quality: 'high' | 'low',
+  ) {}
+
+  private get extension(): string {
+    return this.mimeType.startsWith('video/webm') ? 'webm' : 'mp4';
+  }
+
+  run(): Promise<MediaFile> {
+    return new Promise<MediaFile>((resolve, reject) => {
+      this.settle = { resolve, reject };
+      this.view.mount({
+        onRecord: () => void this.startRecording(),
+        onStop: () => void this.stopRecording(),
+        onCancel: () => void this.cancel(),
+        onSwitch: () => void this.switchCamera(),
+        onCloseError: (e) => this.finish(e),
+      });
+      this.view.showTime(0, this.duration);
+      void this.openCamera(null);
+    });
+  }
+
+  private constraints(deviceId: string | null): MediaStreamConstraints {
+    const high = this.quality === 'high';
+    const video: MediaTrackConstraints = {
+      width: { ideal: high ? RECORDING_TARGET.width : 640 },
+      height: { ideal: high ? RECORDING_TARGET.height : 360 },
+      frameRate: { ideal: RECORDING_TARGET.frameRate, max: RECORDING_TARGET.frameRate },
+      ...(deviceId ? { deviceId: { exact: deviceId } } : { facingMode: { ideal: 'environment' } }),
+    };
+    return { video, audio: { echoCancellation: true, noiseSuppression: true } };
+  }
+
+  private async openCamera(deviceId: string | null): Promise<void> {
+    this.view.setPreparing('正在打开摄像头…');
+    this.releaseStream();
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia(this.constraints(deviceId));
+    } catch (first) {
+      const error = mediaErrorToCaptureError(first);
+      if (error.code === 'PERMISSION_DENIED' || deviceId !== null) return this.showError(error);
+      // The rear camera may be the one that fails: any working camera is better than none.
+      try {
+        stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+      } catch (second) {
+        return this.showError(mediaErrorToCaptureError(second));
+      }
+    }
+    if (this.finished) {
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    this.stream = stream;
+    await this.learnDevices();
+    const preview = this.view.attach(stream);
+    const tracks = stream.getTracks();
+    if (!stream.getVideoTracks().length || !stream.getAudioTracks().length) {
+      return this.showError(new CaptureError('NO_DEVICE', CAPTURE_TEXTS.noDevice));
+    }
+    await Promise.all(tracks.map((t) => waitUntilDelivering(t, t.kind === 'video' ? preview : null)));
+    if (this.finished || this.stream !== stream) return;
+    this.view.setReady(this.devices.length > 1);
+  }
+
+  private async learnDevices(): Promise<void> {
+    try {
+      const all = await navigator.mediaDevices.enumerateDevices();
+      this.devices = all.filter((d) => d.kind === 'videoinput' && d.deviceId).map((d) => d.deviceId);
+      const current = this.stream?.getVideoTracks()[0]?.getSettings().deviceId;
+      this.deviceIndex = current ? this.devices.indexOf(current) : -1;
+    } catch {
+      this.devices = [];
+    }
+  }
+
+  private async switchCamera(): Promise<void> {
+    if (this.recorder || this.devices.length < 2) return;
+    const next = this.devices[(this.deviceIndex + 1) % this.devices.length];
+    await this.openCamera(next);
+  }
+
+  private async startRecording(): Promise<void> {
+    const stream = this.stream;
+    if (!stream || this.recorder || this.finished) return;
+    this.view.setRecording();
+    try {
+      this.sink = await this.fs.createWriter(this.directory, `${this.name}.${this.extension}`, { recursive: true });
+      const recorder = new MediaRecorder(stream, {
+        mimeType: this.mimeType,
+        videoBitsPerSecond: RECORDING_TARGET.videoBitsPerSecond,
+        audioBitsPerSecond: RECORDING_TARGET.audioBitsPerSecond,
+      });
+      this.recorder = recorder;
+      recorder.ondataavailable = (event) => {
+        if (event.data.size === 0 || !this.sink) return;
+        const sink = this.sink;
+        this.bytes += event.data.size;
+        this.writes = this.writes.then(() => sink.write(event.data)).catch((e) => {
+          this.writeError ??= e;
+        });
+      };
+      recorder.onerror = () => void this.fail(new CaptureError('FAILED', CAPTURE_TEXTS.failed));
+      await new Promise<void>((resolve, reject) => {
+        recorder.onstart = () => resolve();
+        try {
+          // A piece every second keeps what is in memory small: the rest is already on disk.
+          recorder.start(1000);
+        } catch (e) {
+          reject(e);
+        }
+      });
+      this.startedAt = performance.now();
+      this.ticker = setInterval(() => this.tick(), 200);
+    } catch (e) {
+      await this.fail(new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`));
+    }
+  }
+
+  private tick(): void {
+    const elapsed = (performance.now() - this.startedAt) / 1000;
+    this.view.showTime(Math.min(elapsed, this.duration), this.duration);
+    if (elapsed >= this.duration) void this.stopRecording();
+    if (this.writeError) void this.fail(new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（无法保存视频）`));
+  }
+
+  private async stopRecording(): Promise<void> {
+    const recorder = this.recorder;
+    if (!recorder || this.finished || recorder.state === 'inactive') return;
+    this.stopTicker();
+    this.view.setSaving();
+    await new Promise<void>((resolve) => {
+      recorder.onstop = () => resolve();
+      recorder.stop();
+    });
+    await this.writes;
+    const sink = this.sink;
+    this.sink = null;
+    try {
+      if (this.writeError) throw this.writeError;
+      if (!sink || this.bytes === 0) throw new Error('没有录到内容');
+      await sink.close();
+      const name = `${this.name}.${this.extension}`;
+      const entry = await this.fs.checkFile(this.directory, name);
+      this.finish(null, { name, fullPath: entry.fullPath, type: this.extension === 'webm' ? 'video/webm' : 'video/mp4', size: entry.size });
+    } catch (e) {
+      await sink?.abort().catch(() => undefined);
+      this.finish(new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`));
+    }
+  }
+
+  private async cancel(): Promise<void> {
+    await this.discardRecording();
+    this.finish(new CaptureError('CANCELLED', CAPTURE_TEXTS.cancelled));
+  }
+
+  private async fail(error: CaptureError): Promise<void> {
+    if (this.finished) return;
+    await this.discardRecording();
+    this.showError(error);
+  }
+
+  private async discardRecording(): Promise<void> {
+    this.stopTicker();
+    const recorder = this.recorder;
+    this.recorder = null;
+    if (recorder && recorder.state !== 'inactive') {
+      recorder.ondataavailable = null;
+      recorder.onstop = null;
+      recorder.stop();
+    }
+    const sink = this.sink;
+    this.sink = null;
+    await this.writes;
+    await sink?.abort().catch(() => undefined);
+  }
+
+  /** Failures are shown in the recorder until closed, so the candidate learns what went wrong. */
+  private showError(error: CaptureError): void {
+    this.releaseStream();
+    this.view.showError(error);
+  }
+
+  private finish(error: CaptureError | null, file?: MediaFile): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.stopTicker();
+    this.releaseStream();
+    this.view.unmount();
+    if (error) this.settle.reject(error);
+    else this.settle.resolve(file!);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  private releaseStream(): void {
+    this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = null;
+  }
+}
