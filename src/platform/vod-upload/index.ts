@@ -1,0 +1,77 @@
+/**
+ * Upload of a recorded clip to the cloud video service: apply with the server-issued signature,
+ * send the bytes to the storage bucket the service names, commit, and get the media file id.
+ */
+
+/** Yields the upload signature, at once or after asking the app's server; "" when it has none. */
+export type SignatureProvider = () => string | Promise<string>;
+
+/** What a finished upload answers. */
+export interface VodUploadResult {
+  /** The cloud service's id of the new media file. */
+  fileId: string;
+  /** Where the service plays the file from, when it says so. */
+  videoUrl: string;
+}
+
+export interface VodUploadOptions {
+  /**
+   * Fraction of the file's bytes the storage has confirmed, from 0 to 1; never goes back
+   * within one upload.
+   */
+  onProgress?: (fraction: number) => void;
+  /** Aborting it stops every request of the upload; the upload then fails with `cancelled`. */
+  signal?: AbortSignal;
+}
+
+export interface VodUploader {
+  /**
+   * Uploads one file. The media name is the file name up to its last ".", the media type the
+   * rest in lower case. An upload of the same file that failed earlier on this uploader
+   * continues from the parts the storage already holds. Rejects with a `VodUploadError`.
+   */
+  upload(file: File, options?: VodUploadOptions): Promise<VodUploadResult>;
+}
+
+/** Creates an uploader; the one argument is all a screen hands over. */
+export type VodUploaderFactory = (getSignature: SignatureProvider) => VodUploader;
+
+export type VodUploadErrorCode =
+  /** The caller aborted the upload. */
+  | 'cancelled'
+  /** The service kept refusing the apply (bad, empty or expired signature) up to the retry bound. */
+  | 'apply-refused'
+  /** The service kept refusing the commit up to the retry bound. */
+  | 'commit-refused'
+  /** The storage refused a request in a way a retry cannot mend (credentials, path). */
+  | 'storage-refused'
+  /** Requests kept failing (network, time-out, server fault) up to the retry bound. */
+  | 'network'
+  /** There is nothing to upload. */
+  | 'empty-file'
+  /** The web view lacks what the upload needs (Web Crypto, fetch). */
+  | 'unsupported';
+
+/** Why an upload failed; `message` is the text the screen's failure toast shows. */
+export class VodUploadError extends Error {
+  override readonly name = 'VodUploadError';
+
+  constructor(
+    readonly code: VodUploadErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export function isVodUploadError(value: unknown): value is VodUploadError {
+  return value instanceof VodUploadError;
+}
+
+/** The media name and type a file is uploaded under. */
+export function mediaNameAndType(fileName: string): { name: string; type: string } {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0) return { name: fileName, type: '' };
+  return { name: fileName.slice(0, dot), type: fileName.slice(dot + 1).toLowerCase() };
+}

@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { FakeCloud } from './fake-cloud';
+import { VodUploadError, type VodUploader } from './index';
+import { createVodUploader, type WebVodUploaderOptions } from './web';
+
+const PART = 1024;
+const NAME = '13800138000-报考-1700000000000.MP4';
+
+function bytes(size: number): Uint8Array<ArrayBuffer> {
+  const data = new Uint8Array(size);
+  for (let i = 0; i < size; i += 1) data[i] = (i * 31 + (i >> 8)) & 0xff;
+  return data;
+}
+
+function clip(size: number, name = NAME): File {
+  return new File([bytes(size)], name, { lastModified: 1_700_000_000_000 });
+}
+
+function setup(signatures: Array<string> = [], options: Partial<WebVodUploaderOptions> = {}) {
+  const cloud = new FakeCloud();
+  const calls: string[] = [];
+  const provider = async (): Promise<string> => {
+    const value = signatures.length ? signatures.shift()! : cloud.validSignature;
+    calls.push(value);
+    return value;
+  };
+  const uploader: VodUploader = createVodUploader(provider, {
+    apiBase: FakeCloud.apiBase,
+    storageBase: FakeCloud.storageBase,
+    fetch: cloud.fetch,
+    partSize: PART,
+    retryDelayMs: 1,
+    requestTimeoutMs: 200,
+    ...options,
+  });
+  return { cloud, calls, uploader };
+}
+
+async function failure(promise: Promise<unknown>): Promise<VodUploadError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(VodUploadError);
+  return error as VodUploadError;
+}
+
+const part = (n: number) => (r: { kind: string; partNumber?: number }) => r.kind === 'part' && r.partNumber === n;
+
+describe('the upload protocol', () => {
+  it('sends a small file in one request and commits it under the name and type of the file', async () => {
+    const { cloud, calls, uploader } = setup();
+    const fractions: number[] = [];
+    const result = await uploader.upload(clip(700), { onProgress: (f) => fractions.push(f) });
+
+    expect(cloud.seen.map((r) => r.kind)).toEqual(['apply', 'put', 'commit']);
+    expect(cloud.seen[0].body).toEqual({ signature: 'good-signature', videoName: '13800138000-报考-1700000000000', videoType: 'mp4', videoSize: 700 });
+    expect(cloud.media).toEqual([{ fileId: result.fileId, name: '13800138000-报考-1700000000000', type: 'mp4', size: 700 }]);
+    expect([...cloud.objects.values()][0]).toEqual(bytes(700));
+    expect(calls).toHaveLength(2); // apply and commit
+    expect(fractions).toEqual([0, 1]);
+  });
+
+  it('sends a larger file in parts, three at a time, and the stored object is the file', async () => {
+    const { cloud, uploader } = setup();
+    const size = 10 * PART + 123;
+    const fractions: number[] = [];
+    await uploader.upload(clip(size), { onProgress: (f) => fractions.push(f) });
+
+    expect(cloud.count('part')).toBe(11);
+    expect(cloud.maxInFlightParts).toBe(3);
+    expect([...cloud.objects.values()][0]).toEqual(bytes(size));
+    expect(fractions[0]).toBe(0);
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions.every((f, i) => i === 0 || f > fractions[i - 1])).toBe(true);
+    const storageRequests = cloud.seen.filter((r) => r.url.origin === FakeCloud.storageBase);
+    expect(storageRequests).toHaveLength(13); // initiate, 11 parts, complete
+    for (const request of storageRequests) {
+      expect(request.headers['x-cos-security-token']).toBe('tmp-token');
+      expect(request.headers.Authorization).toMatch(/^q-sign-algorithm=sha1&q-ak=tmp-id&.*&q-header-list=host&.*q-signature=[0-9a-f]{40}$/);
+    }
+  });
+
+  it('uploads the same file again as a new media file once the first upload is done', async () => {
+    const { cloud, uploader } = setup();
+    const first = await uploader.upload(clip(3 * PART));
+    const second = await uploader.upload(clip(3 * PART));
+    expect(second.fileId).not.toBe(first.fileId);
+    expect(cloud.count('apply')).toBe(2);
+  });
+
+  it('refuses an empty file without asking for a signature', async () => {
+    const { cloud, calls, uploader } = setup();
+    expect((await failure(uploader.upload(clip(0)))).code).toBe('empty-file');
+    expect(calls).toEqual([]);
+    expect(cloud.seen).toEqual([]);
+  });
+});
+
+describe('the signature provider', () => {
+  it('is asked again when the service refused an empty signature, and once more for the commit', async () => {
+    const { cloud, calls, uploader } = setup(['']);
+    await uploader.upload(clip(500));
+    expect(calls).toEqual(['', 'good-signature', 'good-signature']);
+    expect(cloud.seen.map((r) => r.kind)).toEqual(['apply', 'apply', 'put', 'commit']);
+  });
+
+  it('is asked before every retry of a failed commit', async () => {
+    const { cloud, calls, uploader } = setup();
+    cloud.failNext((r) => r.kind === 'commit', 'network', 2);
+    const result = await uploader.upload(clip(500));
+    expect(calls).toHaveLength(4); // apply, commit, two retries
+    expect(cloud.media.map((m) => m.fileId)).toEqual([result.fileId]);
+  });
+
+  it('gives up on a signature the service keeps refusing, without touching the storage', async () => {
+    const { cloud, calls, uploader } = setup(['', '', '', '', '', '']);
+    const error = await failure(uploader.upload(clip(500)));
+    expect(error.code).toBe('apply-refused');
+    expect(error.message).toContain('已重试 4 次');
+    expect(calls).toHaveLength(5);
+    expect(cloud.seen.every((r) => r.kind === 'apply')).toBe(true);
+  });
+
+  it('counts a provider that throws as an empty signature', async () => {
+    const cloud = new FakeCloud();
+    let n = 0;
+    const uploader = createVodUploader(
+      async () => {
+        if (n++ === 0) throw new Error('server down');
+        return cloud.validSignature;
+      },
+      { apiBase: FakeCloud.apiBase, storageBase: FakeCloud.storageBase, fetch: cloud.fetch, retryDelayMs: 1 },
+    );
+    await uploader.upload(clip(100));
+    expect((cloud.seen[0].body as { signature: string }).signature).toBe('');
+    expect(cloud.media).toHaveLength(1);
+  });
+});
+
+describe('failures of single parts', () => {
+  it.each([
+    ['a server fault', { status: 500 } as const],
+    ['a dropped connection', 'network' as const],
+    ['a request that hangs past its time-out', 'hang' as const],
+  ])('retries only the part that met %s', async (_label, fault) => {
+    const { cloud, uploader } = setup();
+    cloud.failNext(part(4), fault, 2);
+    await uploader.upload(clip(6 * PART));
+    expect(cloud.count('part')).toBe(8);
+    expect(cloud.seen.filter(part(4))).toHaveLength(3);
+    expect(cloud.count('apply')).toBe(1);
+    expect([...cloud.objects.values()][0]).toEqual(bytes(6 * PART));
+  });
+
+  it('gives up after the retry bound with a clear error and stops the other parts', async () => {
+    const { cloud, uploader } = setup([], { maxRetries: 2 });
+    cloud.failNext(part(2), { status: 503 }, 100);
+    const error = await failure(uploader.upload(clip(20 * PART)));
+    expect(error.code).toBe('network');
+    expect(error.message).toMatch(/第 2 片上传失败（已重试 2 次）/);
+    expect(cloud.seen.filter(part(2))).toHaveLength(3);
+    expect(cloud.count('part')).toBeLessThan(20);
+    expect(cloud.count('commit')).toBe(0);
+  });
+
+  it('fails at once when the storage refuses the credentials', async () => {
+    const { cloud, uploader } = setup();
+    cloud.failNext(part(1), { status: 403 });
+    const error = await failure(uploader.upload(clip(4 * PART)));
+    expect(error.code).toBe('storage-refused');
+    expect(cloud.seen.filter(part(1))).toHaveLength(1);
+  });
+});
+
+describe('resuming and cancelling', () => {
+  it('continues a failed upload from the parts the storage holds when it is retried', async () => {
+    const { cloud, calls, uploader } = setup([], { maxRetries: 1, concurrency: 1 });
+    cloud.failNext(part(5), 'network', 2);
+    await failure(uploader.upload(clip(8 * PART)));
+    expect(cloud.count('commit')).toBe(0);
+
+    const before = cloud.seen.length;
+    const fractions: number[] = [];
+    const result = await uploader.upload(clip(8 * PART), { onProgress: (f) => fractions.push(f) });
+    const again = cloud.seen.slice(before);
+
+    expect(again.map((r) => r.kind)).toEqual(['list', 'part', 'part', 'part', 'part', 'complete', 'commit']);
+    expect(again.filter((r) => r.kind === 'part').map((r) => r.partNumber)).toEqual([5, 6, 7, 8]);
+    expect(fractions[0]).toBe(0.5);
+    expect(cloud.media.map((m) => m.fileId)).toEqual([result.fileId]);
+    expect([...cloud.objects.values()][0]).toEqual(bytes(8 * PART));
+    expect(calls).toHaveLength(2); // one apply for both tries, one commit
+  });
+
+  it('commits without sending anything again when only the commit had failed', async () => {
+    const { cloud, uploader } = setup([], { maxRetries: 0 });
+    cloud.failNext((r) => r.kind === 'commit', { status: 502 });
+    await failure(uploader.upload(clip(3 * PART)));
+    const before = cloud.seen.length;
+    await uploader.upload(clip(3 * PART));
+    expect(cloud.seen.slice(before).map((r) => r.kind)).toEqual(['commit']);
+  });
+
+  it('stops every request when cancelled and fails with "cancelled"', async () => {
+    const { cloud, uploader } = setup();
+    const controller = new AbortController();
+    cloud.failNext(part(2), 'hang');
+    const upload = uploader.upload(clip(30 * PART), {
+      signal: controller.signal,
+      onProgress: (f) => {
+        if (f > 0.05) controller.abort();
+      },
+    });
+    const error = await failure(upload);
+    expect(error.code).toBe('cancelled');
+    const seen = cloud.seen.length;
+    await new Promise((r) => setTimeout(r, 30));
+    expect(cloud.seen.length).toBe(seen);
+    expect(cloud.count('part')).toBeLessThan(30);
+    expect(cloud.count('commit')).toBe(0);
+  });
+});

@@ -1,0 +1,316 @@
+import {
+  VodUploadError,
+  mediaNameAndType,
+  type SignatureProvider,
+  type VodUploadOptions,
+  type VodUploadResult,
+  type VodUploader,
+} from './index';
+import { StorageClient, UploadGone, objectUrl, type StoredPart } from './storage-client';
+import type { StorageCredentials } from './storage-sign';
+import { Retryable, cancelled, isTransientStatus, timedRequest, withRetries, type FetchLike, type RetryPolicy } from './transfer';
+
+export interface WebVodUploaderOptions {
+  /** Base of the video API (apply and commit). */
+  apiBase: string;
+  /** Base of the storage endpoint; "{bucket}" and "{region}" in it are filled from the apply. */
+  storageBase: string;
+  fetch?: FetchLike;
+  /** Size of one part; files no larger go in one request. */
+  partSize?: number;
+  /** Parts in flight at once. */
+  concurrency?: number;
+  /** Attempts after the first one, per request. */
+  maxRetries?: number;
+  /** Wait before the first retry, doubling after each. */
+  retryDelayMs?: number;
+  /** Time-out of one request, reply included. */
+  requestTimeoutMs?: number;
+  /** Milliseconds since the epoch; the test clock. */
+  now?: () => number;
+}
+
+const DEFAULTS = {
+  // Small enough that a dropped connection on a phone network costs a few seconds, large
+  // enough that a 27 MB clip needs only a dozen requests.
+  partSize: 2 * 1024 * 1024,
+  concurrency: 3,
+  maxRetries: 4,
+  retryDelayMs: 500,
+  // A 2 MB part over a poor 3G link takes well under a minute.
+  requestTimeoutMs: 60_000,
+};
+
+/** Credentials this close to their end are not worth resuming with. */
+const CREDENTIAL_MARGIN_S = 120;
+
+interface ApplyData {
+  video?: { storagePath?: string };
+  storageBucket?: string;
+  storageRegionV5?: string;
+  vodSessionKey?: string;
+  tempCertificate?: StorageCredentials;
+  timestamp?: number;
+}
+
+/** An applied upload of one file, kept until it is committed so a retry can pick it up. */
+interface Session {
+  vodSessionKey: string;
+  storage: StorageClient;
+  credentials: StorageCredentials;
+  clockOffsetMs: number;
+  uploadId: string | null;
+  parts: Map<number, StoredPart>;
+  /** The whole file is in the storage; only the commit is left. */
+  stored: boolean;
+}
+
+function fileKey(file: File): string {
+  return `${file.name}\u0000${file.size}\u0000${file.lastModified}`;
+}
+
+class WebVodUploader implements VodUploader {
+  private readonly sessions = new Map<string, Session>();
+  private readonly settings: Required<Omit<WebVodUploaderOptions, 'fetch' | 'now'>>;
+  private readonly fetchFn: FetchLike;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly getSignature: SignatureProvider,
+    options: WebVodUploaderOptions,
+  ) {
+    this.settings = { ...DEFAULTS, ...stripUndefined(options) } as typeof this.settings;
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.now = options.now ?? Date.now;
+  }
+
+  private get policy(): RetryPolicy {
+    return { maxRetries: this.settings.maxRetries, retryDelayMs: this.settings.retryDelayMs };
+  }
+
+  async upload(file: File, options: VodUploadOptions = {}): Promise<VodUploadResult> {
+    if (typeof crypto === 'undefined' || !crypto.subtle) {
+      throw new VodUploadError('unsupported', '当前环境不支持视频上传（缺少 Web Crypto）');
+    }
+    if (file.size === 0) throw new VodUploadError('empty-file', '视频文件为空，无法上传');
+    const signal = options.signal ?? new AbortController().signal;
+    if (signal.aborted) throw cancelled();
+    const progress = monotonic(options.onProgress);
+    const key = fileKey(file);
+
+    let session = this.resumable(key);
+    if (session) {
+      try {
+        await this.store(file, session, signal, progress);
+      } catch (error) {
+        if (!(error instanceof UploadGone)) throw this.forget(key, error);
+        // The storage dropped the old upload: start over as if it had never been.
+        session = null;
+      }
+    }
+    if (!session) {
+      session = await this.apply(file, signal);
+      this.sessions.set(key, session);
+      try {
+        await this.store(file, session, signal, progress);
+      } catch (error) {
+        throw this.forget(key, error instanceof UploadGone ? new Retryable(error.message) : error);
+      }
+    }
+    const result = await this.commit(session, signal);
+    this.sessions.delete(key);
+    return result;
+  }
+
+  /** A session worth continuing: applied earlier, not committed, credentials still good. */
+  private resumable(key: string): Session | null {
+    const session = this.sessions.get(key);
+    if (!session) return null;
+    const serviceNow = (this.now() + session.clockOffsetMs) / 1000;
+    if (session.credentials.expiredTime - serviceNow > CREDENTIAL_MARGIN_S) return session;
+    this.sessions.delete(key);
+    return null;
+  }
+
+  /** Drops the session when the failure means it cannot be continued; returns the failure. */
+  private forget(key: string, error: unknown): unknown {
+    if (error instanceof VodUploadError && error.code === 'storage-refused') this.sessions.delete(key);
+    if (error instanceof UploadGone || error instanceof Retryable) {
+      this.sessions.delete(key);
+      return new VodUploadError('network', `视频上传失败：${error.message}`, { cause: error });
+    }
+    return error;
+  }
+
+  private async signature(): Promise<string> {
+    try {
+      return (await this.getSignature()) ?? '';
+    } catch {
+      // The provider failing is what an empty signature means too: the service refuses, we retry.
+      return '';
+    }
+  }
+
+  private async callApi(action: string, body: object, signal: AbortSignal, refusedCode: 'apply-refused' | 'commit-refused'): Promise<unknown> {
+    const url = new URL(`${this.settings.apiBase.replace(/\/+$/, '')}/v3/index.php?Action=${action}`);
+    const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+    const reply = await timedRequest(this.fetchFn, url, init, signal, this.settings.requestTimeoutMs);
+    const parsed = parseJson(reply.text) as { code?: number; message?: string; data?: unknown } | null;
+    if (parsed && parsed.code === 0 && reply.status < 300) return parsed.data;
+    if (parsed && typeof parsed.code === 'number' && !isTransientStatus(reply.status)) {
+      throw new Retryable(`${parsed.message || '请求被拒绝'}（${parsed.code}）`, refusedCode);
+    }
+    throw new Retryable(`云点播服务异常（HTTP ${reply.status}）`);
+  }
+
+  private async apply(file: File, signal: AbortSignal): Promise<Session> {
+    const { name, type } = mediaNameAndType(file.name);
+    return withRetries('申请上传', this.policy, signal, async () => {
+      const signature = await this.signature();
+      const body = { signature, videoName: name, videoType: type, videoSize: file.size };
+      const data = (await this.callApi('ApplyUploadUGC', body, signal, 'apply-refused')) as ApplyData | null;
+      return this.sessionFrom(data);
+    });
+  }
+
+  private sessionFrom(data: ApplyData | null): Session {
+    const credentials = data?.tempCertificate;
+    const storagePath = data?.video?.storagePath;
+    if (!data?.vodSessionKey || !data.storageBucket || !storagePath || !credentials?.secretId || !credentials.secretKey) {
+      throw new Retryable('申请上传的应答不完整');
+    }
+    const clockOffsetMs = typeof data.timestamp === 'number' ? data.timestamp * 1000 - this.now() : 0;
+    const url = objectUrl(this.settings.storageBase, data.storageBucket, data.storageRegionV5 ?? '', storagePath);
+    const storage = new StorageClient(url, {
+      fetch: this.fetchFn,
+      timeoutMs: this.settings.requestTimeoutMs,
+      credentials,
+      now: () => (this.now() + clockOffsetMs) / 1000,
+    });
+    return { vodSessionKey: data.vodSessionKey, storage, credentials, clockOffsetMs, uploadId: null, parts: new Map(), stored: false };
+  }
+
+  private async store(file: File, session: Session, signal: AbortSignal, progress: (f: number) => void): Promise<void> {
+    if (!session.stored) {
+      await this.send(file, session, signal, progress);
+      session.stored = true;
+    }
+    progress(1);
+  }
+
+  private async send(file: File, session: Session, signal: AbortSignal, progress: (f: number) => void): Promise<void> {
+    const { partSize } = this.settings;
+    if (file.size <= partSize) {
+      progress(0);
+      await withRetries('视频上传', this.policy, signal, () => session.storage.putObject(file.slice(0, file.size), signal));
+      return;
+    }
+    const resumed = session.uploadId !== null;
+    session.uploadId ??= await withRetries('分片上传初始化', this.policy, signal, () => session.storage.initiate(signal));
+    const uploadId = session.uploadId;
+    const count = Math.ceil(file.size / partSize);
+    const sizeOf = (n: number): number => Math.min(partSize, file.size - (n - 1) * partSize);
+    if (resumed) {
+      // The storage is the truth about what arrived; our memory may hold a part whose reply was lost.
+      const listed = await withRetries('查询已上传分片', this.policy, signal, () => session.storage.listParts(uploadId, signal));
+      session.parts = new Map(listed.filter((p) => p.partNumber <= count && p.size === sizeOf(p.partNumber)).map((p) => [p.partNumber, p]));
+    }
+    let confirmed = [...session.parts.values()].reduce((sum, p) => sum + p.size, 0);
+    progress(confirmed / file.size);
+
+    const missing = Array.from({ length: count }, (_, i) => i + 1).filter((n) => !session.parts.has(n));
+    await this.pool(missing, signal, async (partNumber, partSignal) => {
+      const start = (partNumber - 1) * partSize;
+      const body = file.slice(start, start + sizeOf(partNumber));
+      const etag = await withRetries(`第 ${partNumber} 片上传`, this.policy, partSignal, () =>
+        session.storage.uploadPart(uploadId, partNumber, body, partSignal),
+      );
+      session.parts.set(partNumber, { partNumber, etag, size: body.size });
+      confirmed += body.size;
+      progress(confirmed / file.size);
+    });
+
+    const parts = [...session.parts.values()];
+    await withRetries('分片合并', this.policy, signal, async (attempt) => {
+      try {
+        await session.storage.complete(uploadId, parts, signal);
+      } catch (error) {
+        // A retry that finds the upload gone means the first attempt went through and only its
+        // reply was lost; the commit checks the object's size either way.
+        if (attempt > 0 && error instanceof UploadGone) return;
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Runs the parts `concurrency` at a time. The first part that gives up stops the others, so
+   * a dead network fails the upload once rather than once per part.
+   */
+  private async pool(items: number[], signal: AbortSignal, work: (item: number, signal: AbortSignal) => Promise<void>): Promise<void> {
+    const controller = new AbortController();
+    const onAbort = (): void => controller.abort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    let next = 0;
+    let failure: unknown = null;
+    const worker = async (): Promise<void> => {
+      while (next < items.length && failure === null) {
+        const item = items[next++];
+        try {
+          await work(item, controller.signal);
+        } catch (error) {
+          failure ??= error;
+          controller.abort();
+        }
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(this.settings.concurrency, items.length) }, worker));
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+    }
+    if (signal.aborted) throw cancelled();
+    if (failure !== null) throw failure;
+  }
+
+  private async commit(session: Session, signal: AbortSignal): Promise<VodUploadResult> {
+    return withRetries('确认上传', this.policy, signal, async () => {
+      const signature = await this.signature();
+      const body = { signature, vodSessionKey: session.vodSessionKey };
+      const data = (await this.callApi('CommitUploadUGC', body, signal, 'commit-refused')) as {
+        fileId?: string;
+        video?: { url?: string };
+      } | null;
+      if (!data?.fileId) throw new Retryable('确认上传的应答缺少 fileId');
+      return { fileId: String(data.fileId), videoUrl: data.video?.url ?? '' };
+    });
+  }
+}
+
+/** Wraps a progress callback so it only ever hears growing fractions within [0, 1]. */
+function monotonic(onProgress: ((fraction: number) => void) | undefined): (fraction: number) => void {
+  let last = -1;
+  return (fraction) => {
+    const value = Math.min(1, Math.max(0, fraction));
+    if (value <= last) return;
+    last = value;
+    onProgress?.(value);
+  };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** The browser uploader: the video API and storage are reached with `fetch`. */
+export function createVodUploader(getSignature: SignatureProvider, options: WebVodUploaderOptions): VodUploader {
+  return new WebVodUploader(getSignature, options);
+}
