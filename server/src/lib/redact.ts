@@ -27,7 +27,7 @@ function isSecretName(rawName: string): boolean {
     // A broken escape cannot hide a secret name from us: fall back to the raw text.
   }
   name = name.trim().toLowerCase();
-  return SECRET_NAMES.has(name) || /password|token|secret/.test(name);
+  return SECRET_NAMES.has(name) || /password|passwd|pwd|token|secret|smscode|sms_code|verifycode/.test(name);
 }
 
 /**
