@@ -197,9 +197,12 @@ describe('cross-origin calls from the phone web view', () => {
   });
 
   it('carries the CORS grant on a 401 too, so the app can read the refusal', async () => {
-    app = await buildTestApp();
-    const res = await app.inject({ url: '/vorn-org/logoutSSO', headers: { origin: 'capacitor://localhost' } });
-    // No such route yet: 404 in the envelope, still readable cross-origin.
+    app = buildApp({ env: {}, config: { databaseFile: ':memory:', distDir: '/none', logLevel: 'silent' } });
+    app.register(async (scope) => {
+      scope.get('/vorn-org/test/me', { schema: { querystring: { type: 'object' } } }, async () => ({}));
+    });
+    const res = await app.inject({ url: '/vorn-org/test/me', headers: { origin: 'capacitor://localhost' } });
+    expect(res.statusCode).toBe(401);
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   });
 });
