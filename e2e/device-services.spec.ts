@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { test, expect } from './fixtures';
 
 /**
@@ -34,6 +35,23 @@ test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 function ffprobe(file: string): Probe {
   return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' })) as Probe;
+}
+
+/**
+ * Onsets (ms on the file's timeline) of the fake microphone's beeps: the decoded sound is padded
+ * to start at time 0, so an onset moves if compression shifts the sound against the picture.
+ */
+function beepOnsets(file: string): number[] {
+  const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a', '-af', 'aresample=44100:first_pts=0', '-ac', '1', '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
+  const samples = new Float32Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 4));
+  const onsets: number[] = [];
+  for (let i = 0; i < samples.length; i++) {
+    if (Math.abs(samples[i]) > 0.05) {
+      onsets.push((i / 44_100) * 1000);
+      i += 0.3 * 44_100;
+    }
+  }
+  return onsets;
 }
 
 const rate = (r = '0/1'): number => {
@@ -121,7 +139,14 @@ test('a recorded clip is compressed to the targets, moved into an item folder, f
   const rawOffset = offset(raw);
   const outOffset = offset(probe);
   console.log(`device-services: compressed ${captured.value.size} bytes in ${compressSeconds.toFixed(2)} s; audio-video start offset raw ${(rawOffset * 1000).toFixed(0)} ms, compressed ${(outOffset * 1000).toFixed(0)} ms`);
-  expect(Math.abs(outOffset)).toBeLessThan(0.1);
+  // The container start times differ by the AAC encoder's priming; the beeps show the real shift.
+  const rawBeeps = beepOnsets(rawFile);
+  const outBeeps = beepOnsets(outFile);
+  expect(rawBeeps.length).toBeGreaterThanOrEqual(3);
+  expect(outBeeps.length).toBe(rawBeeps.length);
+  const shift = Math.max(...rawBeeps.map((t, i) => Math.abs(outBeeps[i] - t)));
+  console.log(`device-services: beep onsets raw ${rawBeeps.map((t) => t.toFixed(1)).join(', ')} ms; largest shift after compression ${shift.toFixed(1)} ms`);
+  expect(shift).toBeLessThan(5);
 
   // The folder steps of the exam screens, with their exact paths.
   const moved = await page.evaluate(async ({ name }) => {
@@ -198,17 +223,25 @@ test('cancelling a recording rejects as cancelled and keeps no clip', async ({ p
   expect(files).toEqual([]);
 });
 
-test('a refused camera shows and rejects with the failure text', async ({ page, server }) => {
-  await openPage(page, server.url);
-  const cdp = await page.context().newCDPSession(page);
-  for (const name of ['camera', 'microphone']) {
-    await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: server.url });
+test('a refused camera shows and rejects with the failure text', async ({ server }) => {
+  // Refusal is a browser-wide switch of the fake permission prompt, so this one gets its own browser.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream=deny']),
+  });
+  try {
+    const { viewport, userAgent, isMobile, hasTouch, locale } = test.info().project.use;
+    const page = await (await browser.newContext({ viewport, userAgent, isMobile, hasTouch, locale })).newPage();
+    await openPage(page, server.url);
+    await page.locator('#record').click();
+    const text = '无法使用摄像头或麦克风，请在系统设置中允许本应用使用摄像头和麦克风后重试';
+    const recorder = page.getByRole('dialog', { name: '录制视频' });
+    await expect(recorder.getByRole('alert')).toHaveText(text);
+    await recorder.getByRole('button', { name: '关闭' }).click();
+    const result = await settled<{ code: string; message: string }>(page);
+    expect(result).toEqual({ state: 'error', value: expect.objectContaining({ code: 'PERMISSION_DENIED', message: text }) });
+    await expect(recorder).toHaveCount(0);
+  } finally {
+    await browser.close();
   }
-  await page.locator('#record').click();
-  const text = '无法使用摄像头或麦克风，请在系统设置中允许本应用使用摄像头和麦克风后重试';
-  const recorder = page.getByRole('dialog', { name: '录制视频' });
-  await expect(recorder.getByRole('alert')).toHaveText(text);
-  await recorder.getByRole('button', { name: '关闭' }).click();
-  const result = await settled<{ code: string; message: string }>(page);
-  expect(result).toEqual({ state: 'error', value: expect.objectContaining({ code: 'PERMISSION_DENIED', message: text }) });
 });

@@ -67,8 +67,8 @@ export class RecorderView {
     bottom.append(clock, this.status, this.record);
 
     this.errorBox = el('div', 'tavrel-recorder-error', 'position:absolute;inset:0;display:none;flex-direction:column;align-items:center;justify-content:center;gap:20px;padding:32px;background:rgba(0,0,0,0.85);text-align:center;');
-    this.errorBox.setAttribute('role', 'alert');
     this.errorText = el('p', 'tavrel-recorder-error-text', 'font-size:17px;line-height:1.6;margin:0;');
+    this.errorText.setAttribute('role', 'alert');
     this.errorClose = el('button', 'tavrel-recorder-error-close', BAR_BUTTON, '关闭');
     this.errorBox.append(this.errorText, this.errorClose);
 
