@@ -40,6 +40,7 @@ describe('input validation', () => {
     ['a body that is a list', { method: 'POST', url: VERSION, payload: [1, 2] }, '参数错误: ver_num'],
     ['a text body', { method: 'POST', url: VERSION, payload: '1.0.0', headers: { 'content-type': 'text/plain' } }, '参数错误: ver_num'],
     ['a malformed field', { method: 'POST', url: VERSION, payload: { ver_num: '1.x' } }, '参数错误: ver_num'],
+    ['an address with a broken escape', { method: 'GET', url: '/vorn-org/%zz' }, '参数错误: 请求地址无效'],
     [
       'a repeated query parameter',
       { method: 'GET', url: '/vorn-org/refreshTokenSSO?refresh_token=a&refresh_token=b' },

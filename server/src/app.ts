@@ -1,8 +1,8 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { checkConfig, loadConfig, type Config } from './config.js';
 import { organisationSeed, type Seeder } from './db/seed.js';
-import { isApiPath } from './lib/envelope.js';
+import { fail, isApiPath } from './lib/envelope.js';
 import { REDACTED, redactUrl } from './lib/redact.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
@@ -57,6 +57,11 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
       serializers: { req: serializeRequest },
       // Nothing logs headers today; this keeps it so if someone adds them.
       redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: REDACTED },
+    },
+    // An address Fastify cannot even route (a broken %-escape) still gets the envelope on the API.
+    frameworkErrors: (_error, request: FastifyRequest, reply: FastifyReply) => {
+      if (isApiPath(request.url)) return reply.code(200).send(fail('参数错误: 请求地址无效'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
     },
   });
   app.decorate('config', config);
