@@ -10,7 +10,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI_WORKERS ? Number(process.env.CI_WORKERS) : 4,
   retries: 0,
-  outputDir: '.tmp/e2e-output',
+  // Separate output folders let several builds be tested side by side.
+  outputDir: `.tmp/e2e-output${process.env.E2E_DIST_DIR ? '-' + process.env.E2E_DIST_DIR.replace(/\W+/g, '_') : ''}`,
   use: {
     viewport: { width: 390, height: 844 },
     userAgent:

@@ -8,22 +8,22 @@ import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
 
 import App from './App.vue';
-import { AppRoot, sizingUnit } from './app/app-root';
+import { AppRoot, isMainScreen, sizingUnit } from './app/app-root';
 import { IonicDialogs } from './app/dialogs.web';
 import { deployment } from './app/environments/deployment';
-import type { LoginGuard } from './app/login-guard';
 import { RouterNavigator } from './app/navigator';
-import { createAppRouter } from './app/router';
+import { createAppRouter, installLoginGuard } from './app/router';
 import { createAppContext, provideApp } from './app/services';
 import { createWebPlatform } from './platform';
 
 // Boot order: platform, then services, then the router, then the root component.
 async function boot(): Promise<void> {
   const platform = createWebPlatform(deployment.appVersion);
-  let guard: LoginGuard | null = null;
-  const router = createAppRouter(() => guard);
-  const context = await createAppContext({ platform, nav: new RouterNavigator(router), dialogs: new IonicDialogs() });
-  guard = context.guard;
+  const router = createAppRouter();
+  // The navigator's own bookkeeping must see each move before the guard does.
+  const nav = new RouterNavigator(router);
+  const context = await createAppContext({ platform, nav, dialogs: new IonicDialogs() });
+  installLoginGuard(router, context.guard);
 
   const applySizing = () => {
     const size = sizingUnit(platform.device.viewportWidth());
@@ -32,7 +32,20 @@ async function boot(): Promise<void> {
   applySizing();
   platform.device.onOrientationChange(applySizing);
 
+  // Created and initialised in one step, as one component would be: the dialogs are closed
+  // before any platform-ready step can open one.
   const root = new AppRoot(context);
+  root.init();
+  // On the main screens the back key belongs to the exit prompt alone: the toolkit's own
+  // back navigation would otherwise step back to the login screen or out of the app.
+  document.addEventListener('ionBackButton', (event) => {
+    (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(
+      10,
+      (next) => {
+        if (!isMainScreen(router.currentRoute.value.fullPath)) next();
+      },
+    );
+  });
   const app = createApp(App, { root })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
     .use(router);

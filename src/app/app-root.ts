@@ -88,8 +88,7 @@ export class AppRoot {
   }
 
   private onBack(): void {
-    const url = this.app.nav.currentUrl();
-    if (!MAIN_SCREENS.some((name) => url.includes(name))) return;
+    if (!isMainScreen(this.app.nav.currentUrl())) return;
     const now = this.now();
     if (now - this.lastBackPress < EXIT_WINDOW_MS) {
       this.app.platform.device.exitApp();
@@ -113,6 +112,11 @@ export class AppRoot {
     this.refreshTimer = null;
     for (const d of this.disposers.splice(0)) d();
   }
+}
+
+/** The login screen and the three tab pages, with or without query. */
+export function isMainScreen(url: string): boolean {
+  return MAIN_SCREENS.some((name) => url.includes(name));
 }
 
 /** The root font size for a viewport width, or null to leave it as it is. */

@@ -16,9 +16,30 @@ export interface AppNavigator {
 
 /** The navigator over the app's router. */
 export class RouterNavigator implements AppNavigator {
-  constructor(private readonly router: Router) {}
+  /** Target of the navigation under way, if any. */
+  private pendingTo: string | null = null;
+  private queued: string | null = null;
+
+  constructor(private readonly router: Router) {
+    router.beforeEach((to) => {
+      this.pendingTo = to.fullPath;
+    });
+    router.afterEach(() => {
+      this.pendingTo = null;
+      const next = this.queued;
+      this.queued = null;
+      if (next !== null && this.router.currentRoute.value.fullPath !== next) this.navigate(next);
+    });
+  }
 
   navigate(url: string): void {
+    // Asked to go where the app already is while another move is under way (the guard
+    // sending a signed-out user from the login screen's successor back to it), the router
+    // would drop this move as a duplicate and let the other one finish; so it waits its turn.
+    if (this.pendingTo !== null && this.pendingTo !== url && this.router.currentRoute.value.fullPath === url) {
+      this.queued = url;
+      return;
+    }
     void this.router.push(url).catch(() => {});
   }
 

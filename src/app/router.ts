@@ -3,13 +3,15 @@ import type { RouteLocationNormalized, RouteRecordNormalized, Router } from 'vue
 import type { LoginGuard } from './login-guard';
 import { routes } from './routes';
 
-/** The route tree on hash addresses, with the login guard before every screen of both groups. */
-export function createAppRouter(getGuard: () => LoginGuard | null): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes });
+/** The route tree on hash addresses. */
+export function createAppRouter(): Router {
+  return createRouter({ history: createWebHashHistory(), routes });
+}
+
+/** The login guard before every screen of both groups; it never blocks a move. */
+export function installLoginGuard(router: Router, guard: LoginGuard): void {
   router.beforeEach((to: RouteLocationNormalized) => {
-    const guard = getGuard();
-    if (guard && to.matched.some((r: RouteRecordNormalized) => r.meta.guarded)) guard.canActivate(to.fullPath);
+    if (to.matched.some((r: RouteRecordNormalized) => r.meta.guarded)) guard.canActivate(to.fullPath);
     return true;
   });
-  return router;
 }
