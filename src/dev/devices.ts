@@ -31,6 +31,12 @@ const tools = {
   describeError,
   measureHeapGrowth,
   dataUrlDigestReference,
+  /** Runs `work` and gives its result with the time it took, in ms. */
+  async timed<T>(work: () => Promise<T>): Promise<{ result: T; ms: number }> {
+    const started = performance.now();
+    const result = await work();
+    return { result, ms: performance.now() - started };
+  },
   /** Imports a picked file into the file system in pieces. */
   importFile: (file: File, directory: string) => streamIntoFileSystem(fs, file, directory),
   /** Hands a file of the file system to the browser's download, so a test can read the same bytes. */
@@ -95,6 +101,8 @@ picker.id = 'import';
 picker.addEventListener('change', async () => {
   const file = picker.files?.[0];
   if (!file) return;
+  out.dataset.state = 'busy';
+  out.textContent = `导入 ${file.name}…`;
   try {
     const entry = await tools.importFile(file, `${fs.cacheDirectory}imports/`);
     lastCapture = { name: entry.name, fullPath: entry.fullPath, type: file.type, size: entry.size };

@@ -13,9 +13,13 @@ export async function md5OfBlob(
 ): Promise<string | null> {
   const hasher = await createMD5();
   hasher.init();
-  for (let offset = 0; offset < blob.size; offset += chunkSize) {
+  const read = (offset: number): Promise<ArrayBuffer> => blob.slice(offset, offset + chunkSize).arrayBuffer();
+  // The next piece is read from disk while the current one is hashed: two pieces at most in memory.
+  let next = blob.size > 0 ? read(0) : null;
+  for (let offset = 0; next; offset += chunkSize) {
+    const piece = new Uint8Array(await next);
     if (isCancelled?.()) return null;
-    const piece = new Uint8Array(await blob.slice(offset, offset + chunkSize).arrayBuffer());
+    next = offset + chunkSize < blob.size ? read(offset + chunkSize) : null;
     hasher.update(piece);
     onProgress?.(Math.min(1, (offset + piece.length) / blob.size));
   }

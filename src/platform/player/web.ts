@@ -1,5 +1,6 @@
 import { isFileError, FileErrorCode, splitPath, type FileSystemPort } from '../filesystem';
 import { WebFileSystem } from '../filesystem/web';
+import type { BrowserWindow } from '../browser';
 import { PlayerError, type VideoPlayerPort } from './index';
 
 /** Full-screen player over the app, playing from an object URL that lives only while it is open. */
@@ -60,6 +61,28 @@ let shared: WebVideoPlayer | null = null;
 export function playLocalFile(path: string): Promise<void> {
   shared ??= new WebVideoPlayer(new WebFileSystem());
   return shared.play(path);
+}
+
+/**
+ * `playLocalFile` in the shape the in-app browser hands back: `close()` closes the player and the
+ * exit handlers run when it is closed (or when the clip cannot be opened, since nothing shows).
+ */
+export function openLocalFileWindow(path: string): BrowserWindow {
+  const exits: Array<() => void> = [];
+  let closed = false;
+  const exit = (): void => {
+    if (closed) return;
+    closed = true;
+    for (const h of exits) h();
+  };
+  void playLocalFile(path).then(exit, exit);
+  return {
+    close: () => shared?.close(),
+    onExit: (handler) => {
+      if (closed) handler();
+      else exits.push(handler);
+    },
+  };
 }
 
 function buildOverlay(url: string): { overlay: HTMLElement; video: HTMLVideoElement; closeButton: HTMLButtonElement } {

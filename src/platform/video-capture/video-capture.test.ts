@@ -27,7 +27,7 @@ describe('recorder decisions', () => {
     [['video/mp4;codecs=avc1.4D401F,opus', 'video/webm'], 'video/mp4;codecs=avc1.4D401F,opus'],
     [['video/mp4;codecs=avc1.640028,mp4a.40.2', 'video/mp4;codecs=avc1,opus'], 'video/mp4;codecs=avc1.640028,mp4a.40.2'],
     [['video/webm;codecs=vp8,opus'], 'video/webm;codecs=vp8,opus'],
-    [[], null],
+    [[] as string[], null],
   ])('with %j supported the recorder asks for %s', (supported, expected) => {
     expect(pickRecordingMimeType((t) => supported.includes(t))).toBe(expected);
   });

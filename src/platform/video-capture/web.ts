@@ -88,6 +88,8 @@ function sleep(ms: number): Promise<void> {
  */
 export class WebVideoCapture implements VideoCapturePort {
   private busy = false;
+  /** performance.now() when the last recording was stopped (by the candidate or at the limit); for benchmarks. */
+  lastStoppedAt: number | null = null;
 
   constructor(private readonly fs: FileSystemPort) {}
 
@@ -104,7 +106,9 @@ export class WebVideoCapture implements VideoCapturePort {
     try {
       const directory = `${this.fs.cacheDirectory}${CAPTURE_FOLDER}/`;
       await this.removeEarlierCaptures(directory);
-      const session = new RecordingSession(this.fs, directory, mimeType, Math.max(1, options.duration ?? 120), options.quality ?? 'high');
+      const session = new RecordingSession(this.fs, directory, mimeType, Math.max(1, options.duration ?? 120), options.quality ?? 'high', (t) => {
+        this.lastStoppedAt = t;
+      });
       return [await session.run()];
     } finally {
       this.busy = false;
@@ -145,6 +149,7 @@ class RecordingSession {
     private readonly mimeType: string,
     private readonly duration: number,
     private readonly quality: 'high' | 'low',
+    private readonly onStopped: (at: number) => void,
   ) {}
 
   private get extension(): string {
@@ -273,6 +278,7 @@ class RecordingSession {
   private async stopRecording(): Promise<void> {
     const recorder = this.recorder;
     if (!recorder || this.finished || recorder.state === 'inactive') return;
+    this.onStopped(performance.now());
     this.stopTicker();
     this.view.setSaving();
     await new Promise<void>((resolve) => {
