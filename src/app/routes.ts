@@ -27,12 +27,12 @@ export const TabsPageModule: RouteRecordRaw[] = [
       { path: '', redirect: '/tabs/tab1' },
       screen('tab1', '填写资料'),
       screen('tab2', '考试'),
-      screen('tab3', ''),
-      screen('tab4', '我的'),
+      screen('tab3', '', () => import('@/tab3/tab3.page.vue')),
+      screen('tab4', '我的', () => import('@/tab4/tab4.page.vue')),
     ],
   },
-  screen('/login', '登录'),
-  screen('/registered', '注册'),
+  screen('/login', '登录', () => import('@/tabs/login/login.page.vue')),
+  screen('/registered', '注册', () => import('@/tabs/registered/registered.page.vue')),
 ];
 
 export const UserModule: RouteRecordRaw[] = [
@@ -60,10 +60,10 @@ export const MockExamModule: RouteRecordRaw[] = [
 ];
 
 export const SetUpModule: RouteRecordRaw[] = [
-  screen('set-up-list', '设置'),
-  screen('change-password', '修改密码'),
-  screen('about', '关于我们'),
-  screen('cancellation', '注销账号'),
+  screen('set-up-list', '设置', () => import('@/set-up/set-up-list/set-up-list.page.vue')),
+  screen('change-password', '修改密码', () => import('@/set-up/change-password/change-password.page.vue')),
+  screen('about', '关于我们', () => import('@/set-up/about/about.page.vue')),
+  screen('cancellation', '注销账号', () => import('@/set-up/cancellation/cancellation.page.vue')),
 ];
 
 /** The second group: the screens under /user/, /apply/, /examination/, /mock-exam/ and /set-up/. */

@@ -1,0 +1,53 @@
+import { reactive } from 'vue';
+import { isOk, replyMsg } from '@/app/http-types';
+import type { AppContext } from '@/app/services';
+import { withQuery } from '@/shared/query';
+import { logoutAfterPasswordChange } from '../logout';
+
+/** The password change, followed by a logout so the new password is used at once. */
+export class ChangePasswordPage {
+  readonly state = reactive({
+    phone: '',
+    password: '',
+    confirmation: '',
+    passwordShown: false,
+    confirmationShown: false,
+  });
+  private readonly userCode: string;
+
+  constructor(private readonly app: AppContext) {
+    this.state.phone = app.env.userVO?.phone ?? '';
+    this.userCode = app.env.userVO?.user_code ?? '';
+  }
+
+  /** The eye icons: 1 "设置密码", 2 "确认密码". */
+  hidepassword(which: 1 | 2): void {
+    if (which === 1) this.state.passwordShown = !this.state.passwordShown;
+    else this.state.confirmationShown = !this.state.confirmationShown;
+  }
+
+  private check(): string | null {
+    if (!this.state.password) return '请输入密码';
+    if (!this.state.confirmation) return '请再次输入密码';
+    if (this.state.password !== this.state.confirmation) return '两次输入的密码不一致';
+    return null;
+  }
+
+  /** "确定更改". */
+  async changePassword(): Promise<void> {
+    const problem = this.check();
+    if (problem) return this.app.msg.toast(problem);
+    let reply: unknown;
+    try {
+      reply = await this.app.http.get(
+        withQuery('/vorn-org/user/modifyPassword', [['user_code', this.userCode], ['newPassword', this.state.confirmation]]),
+      );
+    } catch {
+      // Nothing is shown; the fields keep what was typed.
+      return;
+    }
+    if (!isOk(reply)) return this.app.msg.toast(replyMsg(reply));
+    void this.app.msg.successtoast('修改成功！请重新登录');
+    await logoutAfterPasswordChange(this.app);
+  }
+}

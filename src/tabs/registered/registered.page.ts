@@ -1,0 +1,101 @@
+import { reactive } from 'vue';
+import { isOk, replyMsg } from '@/app/http-types';
+import type { AppContext } from '@/app/services';
+import { withQuery } from '@/shared/query';
+import { isChineseName, isMobileNumber } from '@/shared/rules';
+import { CodeCountdown, codeButtonLabel, idleCodeButton } from '../code-countdown';
+
+/** Account registration: an invitation code to get an SMS code, then the account itself. */
+export class RegisteredPage {
+  readonly state = reactive({
+    phone: '',
+    name: '',
+    invitationCode: '',
+    /** The numeric field hands over a number, or an empty text while nothing is typed. */
+    code: '' as string | number | null,
+    password: '',
+    confirmation: '',
+    passwordShown: false,
+    confirmationShown: false,
+    ...idleCodeButton(),
+    busy: false,
+  });
+  private readonly countdown = new CodeCountdown(this.state);
+
+  constructor(private readonly app: AppContext) {}
+
+  get codeLabel(): string {
+    return codeButtonLabel(this.state);
+  }
+
+  /** The code button. */
+  async verificationCode(): Promise<void> {
+    const { invitationCode, phone } = this.state;
+    if (!invitationCode) return this.app.msg.toast('请输入邀请码');
+    if (!isMobileNumber(phone)) return this.app.msg.toast('请输入正确格式手机号');
+    const path = withQuery('/vorn-org/students/getCodenotice', [
+      ['phone', phone],
+      ['corp_id', this.app.deployment.corpId],
+      ['temp_var5', invitationCode],
+    ]);
+    let reply: unknown;
+    try {
+      reply = await this.app.http.get(path);
+    } catch {
+      return this.app.msg.toast('发送失败，请检查网络后重试！');
+    }
+    if (!isOk(reply)) return this.app.msg.toast(replyMsg(reply));
+    this.countdown.start();
+    await this.app.msg.successtoast('发送成功！');
+  }
+
+  /** The first failing check's toast, or null when the form may be sent. */
+  private check(): string | null {
+    const s = this.state;
+    if (!s.name) return '请输入姓名';
+    if (!isChineseName(s.name)) return '请输入正确格式姓名';
+    if (!s.phone) return '请输入手机号';
+    if (!isMobileNumber(s.phone)) return '请输入正确格式手机号';
+    if (s.code === '' || s.code === null) return '请输入验证码';
+    if (!s.password) return '请输入密码';
+    if (!s.confirmation) return '请再次输入密码';
+    if (s.password !== s.confirmation) return '两次输入的密码不一致';
+    return null;
+  }
+
+  /** "注册". */
+  async registeredClick(): Promise<void> {
+    const problem = this.check();
+    if (problem) return this.app.msg.toast(problem);
+    const s = this.state;
+    this.state.busy = true;
+    let reply: unknown;
+    try {
+      reply = await this.app.http.post('/vorn-org/students/registerStudentsnotice', {
+        user_name: s.name,
+        phone: s.phone,
+        user_password: s.password,
+        sendCheckcode: Number(s.code),
+        corp_id: this.app.deployment.corpId,
+        corptreecode: '000',
+      });
+    } catch {
+      this.state.busy = false;
+      return this.app.msg.toast('注册失败，请检查网络后重试！');
+    }
+    this.state.busy = false;
+    if (!isOk(reply)) return this.app.msg.toast(replyMsg(reply));
+    void this.app.msg.successtoast('注册成功！');
+    this.app.nav.navigate('/login');
+  }
+
+  /** The eye icons: 1 the password, 2 the confirmation. */
+  hidepassword(which: 1 | 2): void {
+    if (which === 1) this.state.passwordShown = !this.state.passwordShown;
+    else this.state.confirmationShown = !this.state.confirmationShown;
+  }
+
+  dispose(): void {
+    this.countdown.stop();
+  }
+}
