@@ -3,11 +3,21 @@ import type { Dialer } from './dialer';
 import type { InAppBrowser } from './browser';
 import type { KeyValueStore } from './storage';
 import type { NativeHttp } from './native-http';
+import { isLocalFileAddress, type FileSystemPort } from './filesystem';
+import type { VideoCapturePort } from './video-capture';
+import type { TranscoderPort } from './transcoder';
+import type { Md5Port } from './md5';
+import type { VideoPlayerPort } from './player';
 import { WebKeyValueStore } from './storage/web';
 import { WebNativeHttp } from './native-http/web';
 import { WebDevice } from './device/web';
 import { WebInAppBrowser } from './browser/web';
 import { WebDialer } from './dialer/web';
+import { WebFileSystem } from './filesystem/web';
+import { WebVideoCapture } from './video-capture/web';
+import { WebTranscoder } from './transcoder/web';
+import { WebMd5 } from './md5/web';
+import { openLocalFileWindow, WebVideoPlayer } from './player/web';
 
 /** Every device service the app uses. Which implementation runs is decided here only. */
 export interface Platform {
@@ -17,16 +27,29 @@ export interface Platform {
   device: Device;
   browser: InAppBrowser;
   dialer: Dialer;
+  fs: FileSystemPort;
+  capture: VideoCapturePort;
+  transcoder: TranscoderPort;
+  md5: Md5Port;
+  player: VideoPlayerPort;
 }
 
 /** The implementations that run in the phone's web view and in a desktop browser. */
 export function createWebPlatform(appVersion: string): Platform {
+  const device = new WebDevice(appVersion);
+  const fs = new WebFileSystem();
   return {
     preferences: new WebKeyValueStore('tavrel:'),
     credentials: new WebKeyValueStore('tavrel-credentials:'),
     http: new WebNativeHttp(),
-    device: new WebDevice(appVersion),
-    browser: new WebInAppBrowser(),
+    device,
+    // A local clip opened in the in-app browser plays in the app's own player.
+    browser: new WebInAppBrowser(isLocalFileAddress, openLocalFileWindow),
     dialer: new WebDialer(),
+    fs,
+    capture: new WebVideoCapture(fs),
+    transcoder: new WebTranscoder(fs, () => device.userAgent()),
+    md5: new WebMd5(),
+    player: new WebVideoPlayer(fs),
   };
 }

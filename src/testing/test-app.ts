@@ -6,6 +6,12 @@ import { FakeInAppBrowser } from '@/platform/browser/fake';
 import { FakeKeyValueStore } from '@/platform/storage/fake';
 import { FakeNativeHttp } from '@/platform/native-http/fake';
 import type { Platform } from '@/platform';
+import { FakeFileSystem } from '@/platform/filesystem/fake';
+import { FakeVideoCapture } from '@/platform/video-capture/fake';
+import { FakeTranscoder } from '@/platform/transcoder/fake';
+import { FakeMd5 } from '@/platform/md5/fake';
+import { FakeVideoPlayer } from '@/platform/player/fake';
+import { isLocalFileAddress } from '@/platform/filesystem';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeNavigator } from './fake-navigator';
 
@@ -19,6 +25,11 @@ export interface TestApp {
   device: FakeDevice;
   browser: FakeInAppBrowser;
   dialer: FakeDialer;
+  fs: FakeFileSystem;
+  capture: FakeVideoCapture;
+  transcoder: FakeTranscoder;
+  md5: FakeMd5;
+  player: FakeVideoPlayer;
   preferences: FakeKeyValueStore;
   credentials: FakeKeyValueStore;
   platform: Platform;
@@ -55,9 +66,14 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   }
   const http = new FakeNativeHttp();
   const device = new FakeDevice();
-  const browser = new FakeInAppBrowser();
+  const browser = new FakeInAppBrowser(isLocalFileAddress);
   const dialer = new FakeDialer();
-  const platform: Platform = { preferences, credentials, http, device, browser, dialer };
+  const fs = new FakeFileSystem({ externalStorage: true });
+  const capture = new FakeVideoCapture(fs);
+  const transcoder = new FakeTranscoder(fs, () => device.userAgent());
+  const md5 = new FakeMd5();
+  const player = new FakeVideoPlayer();
+  const platform: Platform = { preferences, credentials, http, device, browser, dialer, fs, capture, transcoder, md5, player };
   const nav = new FakeNavigator();
   if (options.url) nav.url = options.url;
   const dialogs = new FakeDialogs();
@@ -69,7 +85,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     deployment: { ...TEST_DEPLOYMENT, ...options.deployment },
     fetch: options.fetch,
   });
-  return { app, http, nav, dialogs, device, browser, dialer, preferences, credentials, platform };
+  return { app, http, nav, dialogs, device, browser, dialer, fs, capture, transcoder, md5, player, preferences, credentials, platform };
 }
 
 /** Lets pending promise callbacks run (replies of the fake client settle in microtasks). */

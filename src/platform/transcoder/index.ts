@@ -1,4 +1,5 @@
 import { FileError, FileErrorCode, normalizeDirectory, type FileSystemPort } from '../filesystem';
+import { isAndroid } from '@/shared/platform-test';
 
 /**
  * Transcoder port: compresses a clip into an MPEG-4 file.
@@ -48,9 +49,7 @@ export interface TranscoderPort {
 }
 
 /** Android when the user-agent text says so ("Android" or "Adr"), as the screens decide it. */
-export function isAndroidUserAgent(userAgent: string): boolean {
-  return userAgent.includes('Android') || userAgent.includes('Adr');
-}
+export const isAndroidUserAgent = isAndroid;
 
 /** The folder the transcoder writes to on this device. */
 export function transcoderOutputDirectory(fs: FileSystemPort, userAgent: string): string {
