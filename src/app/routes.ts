@@ -66,13 +66,22 @@ export const SetUpModule: RouteRecordRaw[] = [
   screen('cancellation', '注销账号', () => import('@/set-up/cancellation/cancellation.page.vue')),
 ];
 
+/**
+ * A second-level group as top-level records under its prefix. Ionic's router outlet shows the
+ * first matched record's component, so a parent record without a screen would render nothing
+ * (and fail) for every screen of the group.
+ */
+function under(prefix: string, records: RouteRecordRaw[]): RouteRecordRaw[] {
+  return records.map((r) => ({ ...r, path: prefix + r.path }) as RouteRecordRaw);
+}
+
 /** The second group: the screens under /user/, /apply/, /examination/, /mock-exam/ and /set-up/. */
 export const RoutersModule: RouteRecordRaw[] = [
-  { path: '/user/', children: UserModule },
-  { path: '/apply/', children: ApplyModule },
-  { path: '/examination/', children: ExaminationModule },
-  { path: '/mock-exam/', children: MockExamModule },
-  { path: '/set-up/', children: SetUpModule },
+  ...under('/user/', UserModule),
+  ...under('/apply/', ApplyModule),
+  ...under('/examination/', ExaminationModule),
+  ...under('/mock-exam/', MockExamModule),
+  ...under('/set-up/', SetUpModule),
 ];
 
 export const routes: RouteRecordRaw[] = [
