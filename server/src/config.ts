@@ -33,6 +33,10 @@ export interface Config {
   appUpdateForce: 1 | 2;
   /** Change lines separated by "&", as the app splits them. */
   appUpdateDesc: string;
+  /** Signs object addresses and keys SMS code hashes; without one a random key is kept in DATA_DIR/secret-key. */
+  signingSecret: string | null;
+  /** How long a signed object address (the school logo, photos) stays valid. */
+  signedUrlTtlS: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -65,6 +69,8 @@ export function loadConfig(env: Env = process.env): Config {
     appLatestVersion: text(env, 'APP_LATEST_VERSION', '1.0.0'),
     appUpdateForce: integer(env, 'APP_UPDATE_FORCE', 1, 1, 2) as 1 | 2,
     appUpdateDesc: text(env, 'APP_UPDATE_DESC', '修复已知问题&优化考试体验'),
+    signingSecret: env.SIGNING_SECRET?.trim() || null,
+    signedUrlTtlS: integer(env, 'SIGNED_URL_TTL_S', 3600, 60, 7 * 24 * 3600),
   };
   checkConfig(config);
   return config;

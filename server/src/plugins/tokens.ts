@@ -22,6 +22,8 @@ export interface TokenService {
   revokePair(accessOrRefresh: string): boolean;
   /** Revokes every pair of the user (password change, account removal); returns how many. */
   revokeUser(userId: number): number;
+  /** Revokes every pair of the user but the one this access token belongs to; returns how many. */
+  revokeOthers(userId: number, keepAccessToken: string): number;
 }
 
 export interface TokenOptions {
@@ -48,6 +50,7 @@ export function createTokenService(db: Database, { accessTtlS, refreshTtlS, now 
   const deleteById = db.prepare('DELETE FROM auth_tokens WHERE id = ?');
   const deleteByEither = db.prepare('DELETE FROM auth_tokens WHERE access_hash = ? OR refresh_hash = ?');
   const deleteByUser = db.prepare('DELETE FROM auth_tokens WHERE user_id = ?');
+  const deleteOthers = db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND access_hash <> ?');
 
   const issuePair = (userId: number): TokenPair => {
     const at = now();
@@ -83,6 +86,7 @@ export function createTokenService(db: Database, { accessTtlS, refreshTtlS, now 
       return deleteByEither.run(hash, hash).changes > 0;
     },
     revokeUser: (userId) => deleteByUser.run(userId).changes,
+    revokeOthers: (userId, keepAccessToken) => deleteOthers.run(userId, digest(keepAccessToken)).changes,
   };
 }
 

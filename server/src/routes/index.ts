@@ -1,11 +1,15 @@
 import type { RouteArea } from './area.js';
 import app from './app/index.js';
 import auth from './auth/index.js';
+import storage from './storage/index.js';
+import students from './students/index.js';
 import updatePage from './update-page/index.js';
 
 /** Every route area, registered in this order; an area's seed runs in this order too. */
 export const routeAreas: readonly RouteArea[] = [
   auth,
+  students,
+  storage,
   app,
   updatePage,
 ];

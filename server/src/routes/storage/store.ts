@@ -1,0 +1,68 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database } from 'better-sqlite3';
+
+/**
+ * Object names: "/"-separated segments of letters, digits, ".", "_" and "-", none starting with a
+ * dot. That rules out "..", absolute paths, backslashes and hidden files before any path is built.
+ */
+const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/;
+export const MAX_NAME_LENGTH = 255;
+
+export const isObjectName = (name: string): boolean => name.length <= MAX_NAME_LENGTH && NAME.test(name);
+
+export interface ObjectInfo {
+  name: string;
+  /** Null for objects every signed-in user may see (the school logo). */
+  owner_user_id: number | null;
+  content_type: string;
+  size: number;
+}
+
+/** The stand-in object storage: bytes in files under `root`, the record of each in the database. */
+export class ObjectStore {
+  private readonly q;
+
+  constructor(
+    db: Database,
+    readonly root: string,
+    private readonly now: () => number,
+  ) {
+    fs.mkdirSync(root, { recursive: true });
+    this.q = {
+      info: db.prepare('SELECT name, owner_user_id, content_type, size FROM storage_objects WHERE name = ?'),
+      put: db.prepare(
+        `INSERT INTO storage_objects (name, owner_user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET owner_user_id = excluded.owner_user_id,
+           content_type = excluded.content_type, size = excluded.size, created_at = excluded.created_at`,
+      ),
+    };
+  }
+
+  /** The file of a valid name, guaranteed inside the root; null for any other name. */
+  filePath(name: string): string | null {
+    if (!isObjectName(name)) return null;
+    const file = path.resolve(this.root, ...name.split('/'));
+    return file.startsWith(path.resolve(this.root) + path.sep) ? file : null;
+  }
+
+  /** The record of a stored object whose file is present; undefined otherwise. */
+  info(name: string): ObjectInfo | undefined {
+    const file = this.filePath(name);
+    if (!file) return undefined;
+    const row = this.q.info.get(name) as ObjectInfo | undefined;
+    return row && fs.existsSync(file) ? row : undefined;
+  }
+
+  /** Stores (or replaces) an object; the file is written aside and renamed, so readers never see half of it. */
+  put(name: string, body: Buffer, options: { contentType: string; ownerUserId?: number | null }): void {
+    const file = this.filePath(name);
+    if (!file) throw new Error(`not an object name: ${JSON.stringify(name)}`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const draft = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
+    fs.writeFileSync(draft, body);
+    fs.renameSync(draft, file);
+    this.q.put.run(name, options.ownerUserId ?? null, options.contentType, body.length, this.now());
+  }
+}
