@@ -37,6 +37,14 @@ export interface Config {
   signingSecret: string | null;
   /** How long a signed object address (the school logo, photos) stays valid. */
   signedUrlTtlS: number;
+  /** The cloud video account whose key signs upload signatures. */
+  vodSecretId: string;
+  /** Without one, the key is derived from the server's secret (SIGNING_SECRET or DATA_DIR/secret-key). */
+  vodSecretKey: string | null;
+  /** Lifetime of an upload signature; the recording screen keeps one for as long as it is open. */
+  vodSignTtlS: number;
+  /** Storage faults queued at start ("500*3,break*1:part"), development only; empty for none. */
+  cloudFaults: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -71,6 +79,10 @@ export function loadConfig(env: Env = process.env): Config {
     appUpdateDesc: text(env, 'APP_UPDATE_DESC', '修复已知问题&优化考试体验'),
     signingSecret: env.SIGNING_SECRET?.trim() || null,
     signedUrlTtlS: integer(env, 'SIGNED_URL_TTL_S', 3600, 60, 7 * 24 * 3600),
+    vodSecretId: text(env, 'VOD_SECRET_ID', 'AKIDtavrelstandin'),
+    vodSecretKey: env.VOD_SECRET_KEY?.trim() || null,
+    vodSignTtlS: integer(env, 'VOD_SIGN_TTL_S', 24 * 3600, 60, 90 * 24 * 3600),
+    cloudFaults: env.CLOUD_FAULTS?.trim() ?? '',
   };
   checkConfig(config);
   return config;

@@ -1,6 +1,7 @@
 import type { RouteArea } from './area.js';
 import app from './app/index.js';
 import auth from './auth/index.js';
+import cloud from './cloud/index.js';
 import storage from './storage/index.js';
 import students from './students/index.js';
 import updatePage from './update-page/index.js';
@@ -12,4 +13,5 @@ export const routeAreas: readonly RouteArea[] = [
   storage,
   app,
   updatePage,
+  cloud,
 ];

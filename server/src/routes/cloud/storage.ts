@@ -1,0 +1,336 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { CloudContext } from './emulation.js';
+import type { FaultMode } from './faults.js';
+import { parseAuthorization, storageSignature, timeWindowCovers } from './storage-auth.js';
+import { CloudStore, temporaryKeys, type SessionRow } from './store.js';
+
+export const STORAGE_PREFIX = '/_cloud/storage';
+const MAX_XML_BYTES = 1024 * 1024;
+
+class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const xmlEscape = (value: string): string => value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+function sendXml(res: FastifyReply, status: number, body: string): FastifyReply {
+  return res.code(status).type('application/xml').send(`<?xml version="1.0" encoding="UTF-8"?>\n${body}`);
+}
+
+function sendError(res: FastifyReply, error: StorageError): FastifyReply {
+  return sendXml(res, error.status, `<Error><Code>${error.code}</Code><Message>${xmlEscape(error.message)}</Message></Error>`);
+}
+
+const same = (a: string, b: string): boolean => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+};
+
+/** Whether the caller hung up, so there is no one left to answer. */
+const gone = (request: FastifyRequest): boolean => !request.raw.socket || request.raw.socket.destroyed;
+
+/** Waits for the request body to be read to its end, or for the caller to hang up. */
+function drain(raw: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = raw.socket;
+    if (raw.readableEnded || raw.destroyed || !socket || socket.destroyed) return resolve();
+    const done = (): void => resolve();
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+    socket.once('close', done);
+    raw.resume();
+  });
+}
+
+interface Received {
+  size: number;
+  md5: string;
+}
+
+/**
+ * Streams the body into `file` through a temporary name, so a body cut short never leaves a
+ * half file where a whole one is expected. `breakAt` cuts the connection after that many bytes.
+ */
+async function receive(raw: IncomingMessage, file: string, expected: number, breakAt: number | null): Promise<Received> {
+  const temporary = CloudStore.temporary(file);
+  const hash = crypto.createHash('md5');
+  let size = 0;
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      hash.update(chunk);
+      if (breakAt !== null && size >= breakAt) {
+        raw.socket?.destroy();
+        return done(new Error('connection broken off on purpose'));
+      }
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(raw, meter, fs.createWriteStream(temporary));
+    if (size !== expected) throw new StorageError(400, 'IncompleteBody', `received ${size} of ${expected} bytes`);
+    fs.renameSync(temporary, file);
+    return { size, md5: hash.digest('hex') };
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    if (error instanceof StorageError) throw error;
+    throw new StorageError(400, 'IncompleteBody', 'the body was cut short');
+  }
+}
+
+async function readText(raw: IncomingMessage, limit: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of raw as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new StorageError(400, 'EntityTooLarge', 'request body too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The storage of the stand-in: object and multipart requests, each checked against its signature. */
+export function storageApi(ctx: CloudContext): FastifyPluginAsync {
+  const { store, options, faults } = ctx;
+
+  /** Who may do this: the session whose temporary credentials signed the request. */
+  function authorize(request: FastifyRequest, signedPath: string, query: URLSearchParams): SessionRow {
+    const objectPath = signedPath.slice(STORAGE_PREFIX.length);
+    const auth = parseAuthorization(request.headers.authorization);
+    if (!auth) throw new StorageError(403, 'AccessDenied', 'the request is not signed');
+    const session = store.sessionBySecretId(auth.secretId);
+    if (!session) throw new StorageError(403, 'InvalidAccessKeyId', 'unknown access key');
+    const keys = temporaryKeys(options.secretKey, session.tmp_secret_id);
+    const token = request.headers['x-cos-security-token'];
+    if (typeof token !== 'string' || !same(token, keys.token)) throw new StorageError(403, 'InvalidToken', 'bad security token');
+    const nowS = ctx.nowS();
+    if (nowS > session.credentials_expire_at) throw new StorageError(403, 'ExpiredToken', 'the temporary credentials expired');
+    if (!timeWindowCovers(auth.signTime, nowS) || !timeWindowCovers(auth.keyTime, nowS)) {
+      throw new StorageError(403, 'RequestTimeTooSkewed', 'the signature is not valid at this time');
+    }
+    // Every query parameter must be signed, or a captured signature could be aimed at another upload or part.
+    const params: Record<string, string> = {};
+    for (const [name, value] of query) {
+      if (!auth.paramList.includes(name.toLowerCase())) throw new StorageError(403, 'AccessDenied', `parameter ${name} is not signed`);
+      params[name] = value;
+    }
+    if (!auth.headerList.includes('host')) throw new StorageError(403, 'AccessDenied', 'the host header is not signed');
+    const headers: Record<string, string> = {};
+    for (const name of auth.headerList) {
+      const value = request.headers[name];
+      if (typeof value !== 'string') throw new StorageError(403, 'AccessDenied', `signed header ${name} is missing`);
+      headers[name] = value;
+    }
+    const expected = storageSignature({
+      method: request.method,
+      pathname: signedPath,
+      params,
+      headers,
+      keyTime: auth.keyTime,
+      secretKey: keys.secretKey,
+    });
+    if (!same(expected.signature, auth.signature)) throw new StorageError(403, 'SignatureDoesNotMatch', 'the signature does not match');
+    if (objectPath !== session.object_path) throw new StorageError(403, 'AccessDenied', 'these credentials do not cover this object');
+    if (store.media(session.session_key) && request.method !== 'GET') {
+      throw new StorageError(403, 'AccessDenied', 'the upload is already committed');
+    }
+    return session;
+  }
+
+  function contentLength(request: FastifyRequest, max: number): number {
+    const length = Number(request.headers['content-length']);
+    if (!request.headers['content-length'] || !Number.isInteger(length)) throw new StorageError(411, 'MissingContentLength', 'Content-Length is required');
+    if (length > max) throw new StorageError(400, 'EntityTooLarge', `more than ${max} bytes`);
+    return length;
+  }
+
+  function uploadOf(session: SessionRow, query: URLSearchParams): string {
+    const uploadId = query.get('uploadId') ?? '';
+    if (!store.ownsUpload(session.session_key, uploadId)) throw new StorageError(404, 'NoSuchUpload', 'no such upload');
+    return uploadId;
+  }
+
+  async function putPart(request: FastifyRequest, res: FastifyReply, session: SessionRow, query: URLSearchParams, breakAt: (n: number) => number | null) {
+    const uploadId = uploadOf(session, query);
+    const partNumber = Number(query.get('partNumber'));
+    if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > 10000) throw new StorageError(400, 'InvalidArgument', 'partNumber must be 1 to 10000');
+    const length = contentLength(request, options.maxObjectBytes);
+    fs.mkdirSync(store.partsDir(uploadId), { recursive: true });
+    const got = await receive(request.raw, store.partFile(uploadId, partNumber), length, breakAt(length));
+    const etag = `"${got.md5}"`;
+    store.putPart(uploadId, { part_number: partNumber, size: got.size, etag });
+    return res.code(200).header('etag', etag).send('');
+  }
+
+  async function putObject(request: FastifyRequest, res: FastifyReply, session: SessionRow, breakAt: (n: number) => number | null) {
+    const length = contentLength(request, options.maxObjectBytes);
+    const got = await receive(request.raw, store.objectFile(session.session_key), length, breakAt(length));
+    return res.code(200).header('etag', `"${got.md5}"`).send('');
+  }
+
+  function listParts(res: FastifyReply, session: SessionRow, query: URLSearchParams) {
+    const uploadId = uploadOf(session, query);
+    const max = Math.min(1000, Math.max(1, Number(query.get('max-parts')) || 1000));
+    const after = Math.max(0, Number(query.get('part-number-marker')) || 0);
+    const parts = store.parts(uploadId, after, max + 1);
+    const page = parts.slice(0, max);
+    const truncated = parts.length > max;
+    const body = page
+      .map((p) => `<Part><PartNumber>${p.part_number}</PartNumber><ETag>${xmlEscape(p.etag)}</ETag><Size>${p.size}</Size></Part>`)
+      .join('');
+    const next = page.length ? page[page.length - 1].part_number : after;
+    return sendXml(
+      res,
+      200,
+      `<ListPartsResult><UploadId>${uploadId}</UploadId><PartNumberMarker>${after}</PartNumberMarker>` +
+        `<NextPartNumberMarker>${next}</NextPartNumberMarker><MaxParts>${max}</MaxParts>` +
+        `<IsTruncated>${truncated}</IsTruncated>${body}</ListPartsResult>`,
+    );
+  }
+
+  async function complete(request: FastifyRequest, res: FastifyReply, session: SessionRow, query: URLSearchParams) {
+    const uploadId = uploadOf(session, query);
+    const xml = await readText(request.raw, MAX_XML_BYTES);
+    const asked = [...xml.matchAll(/<Part>\s*<PartNumber>(\d+)<\/PartNumber>\s*<ETag>([^<]*)<\/ETag>\s*<\/Part>/g)].map((m) => ({
+      partNumber: Number(m[1]),
+      etag: m[2].replace(/&quot;/g, '"').replace(/&amp;/g, '&'),
+    }));
+    if (!asked.length) throw new StorageError(400, 'MalformedXML', 'no parts listed');
+    const stored = new Map(store.parts(uploadId).map((p) => [p.part_number, p]));
+    let previous = 0;
+    for (const part of asked) {
+      if (part.partNumber <= previous) throw new StorageError(400, 'InvalidPartOrder', 'parts must be listed in ascending order');
+      previous = part.partNumber;
+      const have = stored.get(part.partNumber);
+      if (!have || have.etag !== part.etag) throw new StorageError(400, 'InvalidPart', `part ${part.partNumber} is missing or differs`);
+    }
+    const target = store.objectFile(session.session_key);
+    const temporary = CloudStore.temporary(target);
+    const hash = crypto.createHash('md5');
+    try {
+      const out = fs.createWriteStream(temporary);
+      for (const part of asked) {
+        await pipeline(fs.createReadStream(store.partFile(uploadId, part.partNumber)), new Transform({
+          transform(chunk: Buffer, _e, done) {
+            hash.update(chunk);
+            done(null, chunk);
+          },
+        }), out, { end: false });
+      }
+      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+      fs.renameSync(temporary, target);
+    } catch (error) {
+      fs.rmSync(temporary, { force: true });
+      throw error;
+    }
+    store.dropUpload(uploadId);
+    const key = session.object_path.slice(options.bucket.length + 2);
+    return sendXml(
+      res,
+      200,
+      `<CompleteMultipartUploadResult><Bucket>${options.bucket}</Bucket><Key>${xmlEscape(key)}</Key>` +
+        `<ETag>"${hash.digest('hex')}-${asked.length}"</ETag></CompleteMultipartUploadResult>`,
+    );
+  }
+
+  /** Plays an injected fault; true when the request has been dealt with by it. */
+  async function playFault(mode: FaultMode, request: FastifyRequest, res: FastifyReply): Promise<boolean> {
+    if (mode === '500') {
+      await drain(request.raw);
+      sendError(res, new StorageError(500, 'InternalError', 'injected fault'));
+      return true;
+    }
+    if (mode === 'hang') {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(done, options.hangMs);
+        request.raw.once('close', done);
+        request.raw.socket?.once('close', done);
+      });
+      // Answered even when the caller is gone, so the request is finished and the server can close.
+      sendError(res, new StorageError(500, 'InternalError', 'injected hang'));
+      return true;
+    }
+    return false;
+  }
+
+  async function handle(request: FastifyRequest, res: FastifyReply) {
+    const [rawPath, rawQuery = ''] = request.url.split('?', 2);
+    const query = new URLSearchParams(rawQuery);
+    const isPart = request.method === 'PUT' && query.has('partNumber');
+    const fault = faults.take(isPart);
+    if (fault && (await playFault(fault, request, res))) return res;
+    const hasBody = request.method === 'PUT';
+    if (fault === 'break' && !hasBody) {
+      request.raw.socket?.destroy();
+      return res;
+    }
+    // A break lets half the body through first, so the part is cut off mid-way, not refused at the door.
+    const breakAt = (length: number): number | null => (fault === 'break' ? Math.max(1, Math.floor(length / 2)) : null);
+    let signedPath: string;
+    try {
+      signedPath = decodeURIComponent(rawPath);
+    } catch {
+      return sendError(res, new StorageError(400, 'InvalidURI', 'bad path encoding'));
+    }
+    try {
+      const session = authorize(request, signedPath, query);
+      if (request.method === 'PUT' && isPart) return await putPart(request, res, session, query, breakAt);
+      if (request.method === 'PUT') return await putObject(request, res, session, breakAt);
+      if (request.method === 'POST' && query.has('uploads')) {
+        const uploadId = store.createUpload(session.session_key, ctx.nowS());
+        return sendXml(res, 200, `<InitiateMultipartUploadResult><Bucket>${options.bucket}</Bucket><UploadId>${uploadId}</UploadId></InitiateMultipartUploadResult>`);
+      }
+      if (request.method === 'POST' && query.has('uploadId')) return await complete(request, res, session, query);
+      if (request.method === 'GET' && query.has('uploadId')) return listParts(res, session, query);
+      throw new StorageError(405, 'MethodNotAllowed', 'not a request this storage knows');
+    } catch (error) {
+      if (!(error instanceof StorageError)) throw error;
+      // A refused body is still read, so the connection can carry the next request.
+      if (!request.raw.readableEnded) await drain(request.raw);
+      if (gone(request)) return res;
+      return sendError(res, error);
+    }
+  }
+
+  return async (app) => {
+    // A client that gives up mid-body may leave its connection open without sending the rest;
+    // an idle limit ends such connections, and closing the server ends them at once.
+    const sockets = new Set<Socket>();
+    app.addHook('onRequest', async (request) => {
+      const socket = request.raw.socket;
+      if (!socket || sockets.has(socket)) return;
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+      socket.setTimeout(options.idleTimeoutMs, () => socket.destroy());
+    });
+    app.addHook('preClose', async () => {
+      for (const socket of sockets) socket.destroy();
+    });
+    // Bodies here are bytes and XML, streamed by the handlers themselves.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    app.addHook('onSend', async (_request, res, payload) => {
+      res.header('access-control-expose-headers', 'ETag');
+      return payload;
+    });
+    app.route({ method: ['GET', 'PUT', 'POST'], url: `${STORAGE_PREFIX}/*`, handler: handle });
+  };
+}

@@ -1,0 +1,136 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyPluginAsync } from 'fastify';
+import { verifyUploadSignature } from './signature.js';
+import { randomHex, temporaryKeys } from './store.js';
+import type { CloudContext } from './emulation.js';
+
+/** Error codes of the service's reply; 0 is success. */
+export const VOD_CODES = {
+  badRequest: 10001,
+  signatureInvalid: 10010,
+  signatureExpired: 10011,
+  noSession: 10020,
+  incomplete: 10030,
+  unknownAction: 10040,
+} as const;
+
+const reply = (code: number, message: string, data: unknown = null) => ({ code, message, data });
+
+const applyBody = {
+  type: 'object',
+  properties: {
+    signature: { type: 'string', maxLength: 4096 },
+    videoName: { type: 'string', minLength: 1, maxLength: 200 },
+    videoType: { type: 'string', pattern: '^[a-z0-9]{1,16}$' },
+    videoSize: { type: 'integer', minimum: 1 },
+    vodSessionKey: { type: 'string', maxLength: 64 },
+  },
+} as const;
+
+interface ApiBody {
+  signature?: string;
+  videoName?: string;
+  videoType?: string;
+  videoSize?: number;
+  vodSessionKey?: string;
+}
+
+async function md5Of(file: string): Promise<string> {
+  const hash = crypto.createHash('md5');
+  await pipeline(fs.createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+/** Apply and commit of the web upload protocol, under /_cloud/vod/. */
+export function vodApi(ctx: CloudContext): FastifyPluginAsync {
+  const { store, options } = ctx;
+
+  function checkSignature(signature: unknown) {
+    const check = verifyUploadSignature(signature, options.secretId, options.secretKey, ctx.nowS());
+    if (check.ok) return check;
+    if (check.reason === 'expired') return reply(VOD_CODES.signatureExpired, 'signature expired');
+    return reply(VOD_CODES.signatureInvalid, `signature invalid (${check.reason})`);
+  }
+
+  function apply(body: ApiBody) {
+    const check = checkSignature(body.signature);
+    if (!('ok' in check)) return check;
+    const { videoName, videoType, videoSize } = body;
+    if (!videoName || !videoType || !videoSize) return reply(VOD_CODES.badRequest, 'videoName, videoType and videoSize are required');
+    if (videoSize > options.maxObjectBytes) return reply(VOD_CODES.badRequest, `videoSize above ${options.maxObjectBytes}`);
+    const nowS = ctx.nowS();
+    const sessionKey = randomHex(16);
+    const tmpSecretId = `AKIDtmp${randomHex(12)}`;
+    const storagePath = `/${randomHex(4)}/${randomHex(8)}/f0.${videoType}`;
+    const expiredTime = nowS + options.credentialTtlS;
+    store.createSession(
+      {
+        session_key: sessionKey,
+        tmp_secret_id: tmpSecretId,
+        credentials_expire_at: expiredTime,
+        object_path: `/${options.bucket}${storagePath}`,
+        media_name: videoName,
+        media_type: videoType,
+        media_size: videoSize,
+        procedure: check.terms.procedure,
+      },
+      nowS,
+    );
+    const keys = temporaryKeys(options.secretKey, tmpSecretId);
+    return reply(0, 'ok', {
+      video: { storagePath },
+      storageBucket: options.bucket,
+      storageRegionV5: options.region,
+      vodSessionKey: sessionKey,
+      tempCertificate: { secretId: tmpSecretId, secretKey: keys.secretKey, token: keys.token, expiredTime },
+      timestamp: nowS,
+    });
+  }
+
+  async function commit(body: ApiBody) {
+    const check = checkSignature(body.signature);
+    if (!('ok' in check)) return check;
+    const session = body.vodSessionKey ? store.session(body.vodSessionKey) : undefined;
+    if (!session) return reply(VOD_CODES.noSession, 'no such upload session');
+    const done = store.media(session.session_key);
+    if (done) return reply(0, 'ok', { fileId: done.file_id });
+    const file = store.objectFile(session.session_key);
+    const size = fs.existsSync(file) ? fs.statSync(file).size : -1;
+    if (size !== session.media_size) {
+      return reply(VOD_CODES.incomplete, size < 0 ? 'the file was not uploaded' : `uploaded ${size} bytes of ${session.media_size}`);
+    }
+    const media = store.addMedia(
+      {
+        session_key: session.session_key,
+        media_name: session.media_name,
+        media_type: session.media_type,
+        size,
+        md5: await md5Of(file),
+        procedure: session.procedure,
+      },
+      ctx.nowS(),
+    );
+    return reply(0, 'ok', { fileId: media.file_id });
+  }
+
+  return async (app) => {
+    app.post<{ Body: ApiBody; Querystring: { Action?: string } }>(
+      '/_cloud/vod/v3/index.php',
+      { schema: { body: applyBody, querystring: { type: 'object', properties: { Action: { type: 'string', maxLength: 64 } } } } },
+      async (request) => {
+        if (request.query.Action === 'ApplyUploadUGC') return apply(request.body);
+        if (request.query.Action === 'CommitUploadUGC') return commit(request.body);
+        return reply(VOD_CODES.unknownAction, 'unknown Action');
+      },
+    );
+    // The service answers refused input in its own reply form, not with a bare HTTP error.
+    app.setErrorHandler((error: { statusCode?: number; message: string }, _request, res) => {
+      const code = error.statusCode ?? 500;
+      if (code < 500) return res.code(200).send(reply(VOD_CODES.badRequest, error.message));
+      return res.code(500).send(reply(-1, 'internal error'));
+    });
+  };
+}
+
