@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -316,7 +316,8 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     const sockets = new Set<Socket>();
     app.addHook('onRequest', async (request) => {
       const socket = request.raw.socket;
-      if (!socket || sockets.has(socket)) return;
+      // Requests injected in tests have no network socket to watch.
+      if (!(socket instanceof Socket) || sockets.has(socket)) return;
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));
       socket.setTimeout(options.idleTimeoutMs, () => socket.destroy());

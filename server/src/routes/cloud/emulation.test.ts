@@ -1,0 +1,208 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from '../../db/migrate.js';
+import { bearer, buildTestApp, signIn, testClock } from '../../testing.js';
+import cloudEmulation from './emulation.js';
+import { parseFaultSetting } from './faults.js';
+import { makeUploadSignature, verifyUploadSignature } from './signature.js';
+import { signedStorageHeaders } from './storage-auth.js';
+
+const SECRET_ID = 'AKIDtest';
+const SECRET_KEY = 'test-secret-key';
+const HOST = 'cloud.test';
+
+interface Applied {
+  vodSessionKey: string;
+  video: { storagePath: string };
+  storageBucket: string;
+  tempCertificate: { secretId: string; secretKey: string; token: string; expiredTime: number };
+}
+
+let app: FastifyInstance;
+let db: Database.Database;
+let dir: string;
+const clock = testClock();
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-cloud-unit-'));
+  db = new Database(':memory:');
+  migrate(db);
+  app = Fastify();
+  await app.register(cloudEmulation, { db, dataDir: dir, secretId: SECRET_ID, secretKey: SECRET_KEY, now: clock.now, credentialTtlS: 600 });
+  await app.ready();
+});
+
+afterEach(async () => {
+  await app.close();
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const nowS = (): number => Math.floor(clock.now() / 1000);
+const signature = (): string =>
+  makeUploadSignature(SECRET_KEY, { secretId: SECRET_ID, currentTimeStamp: nowS(), expireTime: nowS() + 3600, random: 1, procedure: 'VORN720p' });
+
+async function api(action: string, body: object) {
+  const reply = await app.inject({ method: 'POST', url: `/_cloud/vod/v3/index.php?Action=${action}`, payload: body });
+  return reply.json() as { code: number; message: string; data: unknown };
+}
+
+async function applyFor(size: number): Promise<Applied> {
+  const reply = await api('ApplyUploadUGC', { signature: signature(), videoName: 'clip', videoType: 'mp4', videoSize: size });
+  expect(reply.code).toBe(0);
+  return reply.data as Applied;
+}
+
+function objectPath(a: Applied): string {
+  return `/_cloud/storage/${a.storageBucket}${a.video.storagePath}`;
+}
+
+/** A storage request signed the way any client must sign it. */
+function signed(a: Applied, method: string, query: string, extra: Record<string, string> = {}) {
+  const url = new URL(`http://${HOST}${objectPath(a)}${query}`);
+  const { secretId, secretKey, token } = a.tempCertificate;
+  return { url: url.pathname + url.search, headers: { host: HOST, ...signedStorageHeaders({ method, url, secretId, secretKey, token, nowS: nowS() }), ...extra } };
+}
+
+async function storage(a: Applied, method: 'GET' | 'PUT' | 'POST', query: string, body?: Buffer | string) {
+  const request = signed(a, method, query);
+  return app.inject({ method, url: request.url, headers: { ...request.headers, 'content-type': 'application/octet-stream' }, payload: body });
+}
+
+async function initiate(a: Applied): Promise<string> {
+  const reply = await storage(a, 'POST', '?uploads');
+  return /<UploadId>([^<]+)<\/UploadId>/.exec(reply.body)![1];
+}
+
+const mediaRows = (): number => db.prepare('SELECT count(*) FROM cloud_media').pluck().get() as number;
+
+describe('the storage checks every request', () => {
+  it.each([
+    ['unsigned', (a: Applied) => ({ url: `${objectPath(a)}?uploads`, headers: { host: HOST } }), 'AccessDenied'],
+    [
+      'with a changed signature',
+      (a: Applied) => {
+        const r = signed(a, 'POST', '?uploads');
+        return { ...r, headers: { ...r.headers, authorization: r.headers.authorization.replace(/.$/, (c) => (c === '0' ? '1' : '0')) } };
+      },
+      'SignatureDoesNotMatch',
+    ],
+    ['with another token', (a: Applied) => { const r = signed(a, 'POST', '?uploads'); return { ...r, headers: { ...r.headers, 'x-cos-security-token': 'x' } }; }, 'InvalidToken'],
+    ['with a query parameter added after signing', (a: Applied) => { const r = signed(a, 'POST', '?uploads'); return { ...r, url: `${r.url}&acl=1` }; }, 'AccessDenied'],
+    ['sent to another host than signed', (a: Applied) => { const r = signed(a, 'POST', '?uploads'); return { ...r, headers: { ...r.headers, host: 'elsewhere.test' } }; }, 'SignatureDoesNotMatch'],
+  ])('refuses a request %s', async (_label, make, code) => {
+    const a = await applyFor(10);
+    const request = make(a);
+    const reply = await app.inject({ method: 'POST', url: request.url, headers: request.headers });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.body).toContain(`<Code>${code}</Code>`);
+    expect(db.prepare('SELECT count(*) FROM cloud_multipart_uploads').pluck().get()).toBe(0);
+  });
+
+  it('refuses credentials used for another upload\'s object, and credentials past their time', async () => {
+    const mine = await applyFor(10);
+    const theirs = await applyFor(10);
+    const crossed = { ...theirs, tempCertificate: mine.tempCertificate };
+    expect((await storage(crossed, 'PUT', '', Buffer.alloc(10))).body).toContain('<Code>AccessDenied</Code>');
+
+    clock.advance(601_000);
+    expect((await storage(mine, 'PUT', '', Buffer.alloc(10))).body).toContain('<Code>ExpiredToken</Code>');
+  });
+});
+
+describe('multipart upload and commit', () => {
+  const part1 = crypto.randomBytes(1500);
+  const part2 = crypto.randomBytes(700);
+
+  async function uploadParts(a: Applied) {
+    const uploadId = await initiate(a);
+    const e1 = (await storage(a, 'PUT', `?partNumber=1&uploadId=${uploadId}`, part1)).headers.etag as string;
+    const e2 = (await storage(a, 'PUT', `?partNumber=2&uploadId=${uploadId}`, part2)).headers.etag as string;
+    return { uploadId, e1, e2 };
+  }
+  const completeXml = (parts: Array<[number, string]>) =>
+    `<CompleteMultipartUpload>${parts.map(([n, e]) => `<Part><PartNumber>${n}</PartNumber><ETag>${e}</ETag></Part>`).join('')}</CompleteMultipartUpload>`;
+
+  it('lists the stored parts, assembles them, and commits one media record however often it is asked', async () => {
+    const a = await applyFor(2200);
+    const { uploadId, e1, e2 } = await uploadParts(a);
+    expect(e1).toBe(`"${crypto.createHash('md5').update(part1).digest('hex')}"`);
+    const listed = (await storage(a, 'GET', `?uploadId=${uploadId}`)).body;
+    expect([...listed.matchAll(/<Size>(\d+)<\/Size>/g)].map((m) => Number(m[1]))).toEqual([1500, 700]);
+
+    expect((await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey })).code).toBe(10030);
+    expect((await storage(a, 'POST', `?uploadId=${uploadId}`, completeXml([[1, e1], [2, e2]]))).statusCode).toBe(200);
+
+    const first = await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey });
+    const again = await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey });
+    expect(first.code).toBe(0);
+    expect(again.data).toEqual(first.data);
+    expect(mediaRows()).toBe(1);
+    const md5 = crypto.createHash('md5').update(Buffer.concat([part1, part2])).digest('hex');
+    expect(db.prepare('SELECT md5, size, procedure FROM cloud_media').get()).toEqual({ md5, size: 2200, procedure: 'VORN720p' });
+    // A committed upload is closed for writing.
+    expect((await storage(a, 'PUT', '', Buffer.alloc(2200))).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['a part whose tag differs', (e1: string) => completeXml([[1, e1], [2, '"0000"']]), 'InvalidPart'],
+    ['parts out of order', (e1: string, e2: string) => completeXml([[2, e2], [1, e1]]), 'InvalidPartOrder'],
+    ['no parts', () => '<CompleteMultipartUpload></CompleteMultipartUpload>', 'MalformedXML'],
+  ])('refuses to assemble %s', async (_label, xml, code) => {
+    const a = await applyFor(2200);
+    const { uploadId, e1, e2 } = await uploadParts(a);
+    const reply = await storage(a, 'POST', `?uploadId=${uploadId}`, xml(e1, e2));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain(`<Code>${code}</Code>`);
+  });
+
+  it('refuses to commit an object whose size is not the one applied for', async () => {
+    const a = await applyFor(2200);
+    await storage(a, 'PUT', '', Buffer.alloc(2000));
+    const reply = await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey });
+    expect(reply).toMatchObject({ code: 10030, message: 'uploaded 2000 bytes of 2200' });
+    expect(mediaRows()).toBe(0);
+  });
+
+  it('refuses an apply with a media type that is not a plain extension', async () => {
+    const reply = await api('ApplyUploadUGC', { signature: signature(), videoName: 'clip', videoType: '../mp4', videoSize: 10 });
+    expect(reply.code).toBe(10001);
+  });
+});
+
+describe('GET /vorn-basdoc/plugin/vod/getSign', () => {
+  it('gives a signed-in candidate a signature for the procedure, valid for the configured time', async () => {
+    const server = await buildTestApp({ config: { vodSecretKey: 'configured-key', vodSignTtlS: 900 }, now: clock.now });
+    try {
+      const url = '/vorn-basdoc/plugin/vod/getSign?procedure=VORN720p';
+      expect((await server.inject({ url })).statusCode).toBe(401);
+
+      const reply = (await server.inject({ url, headers: bearer(await signIn(server)) })).json();
+      expect(reply.status).toBe(1);
+      const check = verifyUploadSignature(reply.data.sign, server.config.vodSecretId, 'configured-key', nowS());
+      expect(check).toMatchObject({ ok: true, terms: { procedure: 'VORN720p', currentTimeStamp: nowS(), expireTime: nowS() + 900 } });
+
+      const bad = (await server.inject({ url: '/vorn-basdoc/plugin/vod/getSign?procedure=a%26b%3D1', headers: bearer(await signIn(server)) })).json();
+      expect(bad.status).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the fault setting', () => {
+  it('reads orders and refuses what it does not understand', () => {
+    expect(parseFaultSetting('500*3, break:part,hang*2:any')).toEqual([
+      { mode: '500', count: 3, target: 'any' },
+      { mode: 'break', count: 1, target: 'part' },
+      { mode: 'hang', count: 2, target: 'any' },
+    ]);
+    expect(parseFaultSetting('')).toEqual([]);
+    expect(() => parseFaultSetting('404*1')).toThrow(/CLOUD_FAULTS/);
+  });
+});
