@@ -63,7 +63,7 @@ function objectPath(a: Applied): string {
 }
 
 /** A storage request signed the way any client must sign it. */
-function signed(a: Applied, method: string, query: string, extra: Record<string, string> = {}) {
+function signed(a: Applied, method: string, query: string, extra: Record<string, string> = {}): { url: string; headers: Record<string, string> } {
   const url = new URL(`http://${HOST}${objectPath(a)}${query}`);
   const { secretId, secretKey, token } = a.tempCertificate;
   return { url: url.pathname + url.search, headers: { host: HOST, ...signedStorageHeaders({ method, url, secretId, secretKey, token, nowS: nowS() }), ...extra } };
@@ -83,7 +83,7 @@ const mediaRows = (): number => db.prepare('SELECT count(*) FROM cloud_media').p
 
 describe('the storage checks every request', () => {
   it.each([
-    ['unsigned', (a: Applied) => ({ url: `${objectPath(a)}?uploads`, headers: { host: HOST } }), 'AccessDenied'],
+    ['unsigned', (a: Applied) => ({ url: `${objectPath(a)}?uploads`, headers: { host: HOST } as Record<string, string> }), 'AccessDenied'],
     [
       'with a changed signature',
       (a: Applied) => {
