@@ -30,8 +30,14 @@ export class LoginGuard {
   canActivate(url: string): true {
     if (url !== this.lastChecked) {
       this.lastChecked = url;
-      void this.env.checkLogin();
+      // Registration is where a person without an account goes; a check there would send them
+      // straight back to the login screen and leave no way to register.
+      if (!isRegistration(url)) void this.env.checkLogin();
     }
     return true;
   }
+}
+
+function isRegistration(url: string): boolean {
+  return /^\/registered(?=$|[?#])/.test(url);
 }

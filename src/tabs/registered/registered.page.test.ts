@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '@/testing/test-app';
+import { createTestApp, flush } from '@/testing/test-app';
 import { RegisteredPage } from './registered.page';
 
 const SEND_CODE = '/vorn-org/students/getCodenotice';
@@ -116,5 +116,17 @@ describe('the SMS code button', () => {
     await page.verificationCode();
     expect(dialogs.failures).toEqual([toast]);
     expect(page.state.codeButtonEnabled).toBe(true);
+  });
+});
+
+describe('reaching the registration screen signed out', () => {
+  it('the login guard lets it stay; any other screen still goes to the login screen', async () => {
+    const { app, nav } = await setup();
+    app.guard.canActivate('/registered');
+    app.guard.canActivate('/registered?from=login');
+    app.guard.canActivate('/registeredx');
+    app.guard.canActivate('/tabs/tab1');
+    await flush();
+    expect(nav.navigations).toEqual(['/login', '/login']);
   });
 });
