@@ -49,7 +49,7 @@ describe('signed object addresses', () => {
     const expires = Number(good.searchParams.get('expires'));
     const signature = good.searchParams.get('signature')!;
     const variants = {
-      signature: `/_oss/object/school/logo.png?expires=${expires}&signature=${signature.slice(0, -1)}A`,
+      signature: `/_oss/object/school/logo.png?expires=${expires}&signature=${signature.slice(0, -1)}${signature.endsWith('A') ? 'B' : 'A'}`,
       name: `/_oss/object/school/other.png?expires=${expires}&signature=${signature}`,
       expiry: `/_oss/object/school/logo.png?expires=${expires + 3600}&signature=${signature}`,
     };
