@@ -227,12 +227,37 @@ test.describe('accounts', () => {
     await (await button(page, '退出登录')).click();
     await expect(toast(page, '注销成功！')).toBeVisible();
     await expect(page).toHaveURL(/#\/login$/);
+    // The password typed at sign-in does not wait on the phone for the next person.
+    await expect(await shown(page.getByPlaceholder('请输入密码'))).toHaveValue('');
 
     for (const address of ['/#/tabs/tab4', '/#/set-up/change-password', '/#/tabs/tab1', '/#/set-up/about']) {
       await page.goto(address);
       await expect(page).toHaveURL(/#\/login$/);
     }
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  });
+
+  test('the next person signing in on the same phone sees only their own account', async ({ page, server }) => {
+    const phone = freshPhone();
+    await registerByApi(server, phone, 'pass-a', '赵六');
+    await signInByPassword(page, phone, 'pass-a');
+    await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+    await openSettings(page);
+    await tap(page, '修改密码');
+    await fill(page, '请输入密码', 'pass-a2');
+    await fill(page, '再次输入密码', 'pass-a2');
+    await (await button(page, '确定更改')).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(await shown(page.getByPlaceholder('请输入密码'))).toHaveValue('');
+
+    await signInByPassword(page, DEMO.phone, DEMO.password);
+    await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+    await expect(page.getByText('Hi! 张三')).toBeVisible();
+    await openSettings(page);
+    await tap(page, '修改密码');
+    await expect(page.getByText(DEMO.phone, { exact: true })).toBeVisible();
+    await expect(page.getByText(phone, { exact: true })).toHaveCount(0);
+    await expect(await shown(page.getByPlaceholder('再次输入密码'))).toHaveValue('');
   });
 
   test('settings: the cancellation notice and the about page', async ({ page }) => {

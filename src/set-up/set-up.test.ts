@@ -143,3 +143,20 @@ describe('the about page', () => {
     expect(unknown.state.version).toBe('');
   });
 });
+
+describe('the password change after another sign-in', () => {
+  it('a kept screen takes the current user and starts with empty fields each time it becomes active', async () => {
+    const t = await setup();
+    t.http.on('GET', MODIFY, { json: { status: 1, msg: '', data: null } });
+    t.http.on('GET', LOGOUT, { json: { status: 1, msg: '', data: null } });
+    const page = new ChangePasswordPage(t.app);
+    page.ionViewWillEnter();
+    Object.assign(page.state, { password: 'a-new', confirmation: 'a-new', confirmationShown: true });
+    await t.app.env.setUserVO({ ...user, phone: '13900139000', user_code: 'U8' });
+    page.ionViewWillEnter();
+    expect(page.state).toMatchObject({ phone: '13900139000', password: '', confirmation: '', confirmationShown: false });
+    Object.assign(page.state, { password: 'b-new', confirmation: 'b-new' });
+    await page.changePassword();
+    expect(new URL(t.http.requests[0].url).searchParams.get('user_code')).toBe('U8');
+  });
+});

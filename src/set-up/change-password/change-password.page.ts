@@ -13,11 +13,24 @@ export class ChangePasswordPage {
     passwordShown: false,
     confirmationShown: false,
   });
-  private readonly userCode: string;
+  private userCode = '';
 
   constructor(private readonly app: AppContext) {
-    this.state.phone = app.env.userVO?.phone ?? '';
-    this.userCode = app.env.userVO?.user_code ?? '';
+    this.takeUser();
+  }
+
+  private takeUser(): void {
+    this.state.phone = this.app.env.userVO?.phone ?? '';
+    this.userCode = this.app.env.userVO?.user_code ?? '';
+  }
+
+  /**
+   * The screen toolkit keeps this screen when a password change ends the session, so the
+   * next person to sign in would find the last one's number and typed passwords here.
+   */
+  ionViewWillEnter(): void {
+    this.takeUser();
+    Object.assign(this.state, { password: '', confirmation: '', passwordShown: false, confirmationShown: false });
   }
 
   /** The eye icons: 1 "设置密码", 2 "确认密码". */

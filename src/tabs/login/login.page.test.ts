@@ -166,6 +166,13 @@ describe('the form', () => {
     expect(page.state).toMatchObject({ mode: 'password', phone: '13800138000', password: 'secret', code: '123456' });
   });
 
+  it('becoming active again (after a logout) empties the password and the code, keeps the number', async () => {
+    const { page } = await setup();
+    Object.assign(page.state, { phone: '13800138000', password: 'secret', code: '123456', passwordShown: true });
+    page.ionViewWillEnter();
+    expect(page.state).toMatchObject({ phone: '13800138000', password: '', code: '', passwordShown: false });
+  });
+
   it('the eye toggles showing the password; the link opens registration', async () => {
     const { page, nav } = await setup();
     page.hidepassword();

@@ -38,6 +38,14 @@ export class LoginPage {
 
   constructor(private readonly app: AppContext) {}
 
+  /**
+   * The screen toolkit keeps this screen across a logout, so a password or code typed at the
+   * last sign-in would still be there, one eye tap from being read, for the next person.
+   */
+  ionViewWillEnter(): void {
+    Object.assign(this.state, { password: '', code: '', passwordShown: false });
+  }
+
   get codeLabel(): string {
     return codeButtonLabel(this.state);
   }
