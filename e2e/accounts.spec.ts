@@ -128,6 +128,13 @@ test.describe('accounts', () => {
     const tabLabel = (text: string) => page.locator('ion-tab-button').filter({ hasText: text }).locator('ion-label');
     await expect(tabLabel('我的')).toHaveCSS('color', 'rgb(217, 54, 62)');
     await expect(tabLabel('报名')).toHaveCSS('color', 'rgb(138, 138, 138)');
+    await page.locator('ion-tab-button').filter({ hasText: '报名' }).click();
+    await expect(page).toHaveURL(/#\/tabs\/tab1$/);
+    await expect(tabLabel('报名')).toHaveCSS('color', 'rgb(217, 54, 62)');
+    await expect(tabLabel('我的')).toHaveCSS('color', 'rgb(138, 138, 138)');
+    await page.locator('ion-tab-button').filter({ hasText: '我的' }).click();
+    await expect(page).toHaveURL(/#\/tabs\/tab4/);
+    await expect(tabLabel('我的')).toHaveCSS('color', 'rgb(217, 54, 62)');
 
     await tap(page, '院校电话');
     await expect(page.getByRole('link', { name: '010-62758888' })).toHaveAttribute('href', 'tel:010-62758888');
