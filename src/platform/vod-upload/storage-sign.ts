@@ -18,8 +18,12 @@ function hex(bytes: ArrayBuffer): string {
   return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function hmacSha1Hex(key: string, message: string): Promise<string> {
-  const cryptoKey = await crypto.subtle.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
+function hmacKey(key: string): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
+}
+
+async function hmacSha1Hex(key: string | CryptoKey, message: string): Promise<string> {
+  const cryptoKey = typeof key === 'string' ? await hmacKey(key) : key;
   return hex(await crypto.subtle.sign('HMAC', cryptoKey, encoder.encode(message)));
 }
 
@@ -55,7 +59,7 @@ export interface StorageRequestToSign {
  * time, so it is derived once per signer rather than once per part.
  */
 export class StorageSigner {
-  private signKey: Promise<string> | null = null;
+  private signKey: Promise<CryptoKey> | null = null;
   private readonly keyTime: string;
 
   constructor(
@@ -71,7 +75,7 @@ export class StorageSigner {
 
   /** The Authorization header value for one request. */
   async authorization(request: StorageRequestToSign): Promise<string> {
-    this.signKey ??= hmacSha1Hex(this.credentials.secretKey, this.keyTime);
+    this.signKey ??= hmacSha1Hex(this.credentials.secretKey, this.keyTime).then(hmacKey);
     const params = canonical([...request.url.searchParams.entries()]);
     const headers = canonical(Object.entries(request.headers));
     const httpString = [

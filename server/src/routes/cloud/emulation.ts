@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import { FaultInjector, type FaultOrder } from './faults.js';
+import { ObjectFiles, OrderedHasher } from './objects.js';
 import { storageApi } from './storage.js';
 import { CloudStore } from './store.js';
 import { vodApi } from './vod-api.js';
@@ -33,6 +34,8 @@ export type ResolvedCloudOptions = Required<Omit<CloudOptions, 'db' | 'now' | 'f
 /** What the apply, storage and commit handlers share. */
 export interface CloudContext {
   store: CloudStore;
+  objects: ObjectFiles;
+  hasher: OrderedHasher;
   options: ResolvedCloudOptions;
   faults: FaultInjector;
   nowS: () => number;
@@ -56,8 +59,11 @@ const faultBody = {
  */
 const cloudEmulation: FastifyPluginAsync<CloudOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
+  const store = new CloudStore(opts.db, opts.dataDir);
   const ctx: CloudContext = {
-    store: new CloudStore(opts.db, opts.dataDir),
+    store,
+    objects: new ObjectFiles(store),
+    hasher: new OrderedHasher(store),
     faults: opts.faults ?? new FaultInjector(),
     nowS: () => Math.floor(now() / 1000),
     options: {

@@ -8,7 +8,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext } from './emulation.js';
 import type { FaultMode } from './faults.js';
 import { parseAuthorization, storageSignature, timeWindowCovers } from './storage-auth.js';
-import { CloudStore, temporaryKeys, type SessionRow } from './store.js';
+import { CloudStore, randomHex, temporaryKeys, type SessionRow } from './store.js';
 
 export const STORAGE_PREFIX = '/_cloud/storage';
 const MAX_XML_BYTES = 1024 * 1024;
@@ -65,14 +65,14 @@ interface Received {
  * Streams the body into `file` through a temporary name, so a body cut short never leaves a
  * half file where a whole one is expected. `breakAt` cuts the connection after that many bytes.
  */
-async function receive(raw: IncomingMessage, file: string, expected: number, breakAt: number | null): Promise<Received> {
+async function receive(raw: IncomingMessage, file: string, expected: number, breakAt: number | null, digest: boolean): Promise<Received> {
   const temporary = CloudStore.temporary(file);
-  const hash = crypto.createHash('md5');
+  const hash = digest ? crypto.createHash('md5') : null;
   let size = 0;
   const meter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
-      hash.update(chunk);
+      hash?.update(chunk);
       if (breakAt !== null && size >= breakAt) {
         raw.socket?.destroy();
         return done(new Error('connection broken off on purpose'));
@@ -81,10 +81,16 @@ async function receive(raw: IncomingMessage, file: string, expected: number, bre
     },
   });
   try {
-    await pipeline(raw, meter, fs.createWriteStream(temporary));
+    const out = fs.createWriteStream(temporary, { highWaterMark: 1024 * 1024 });
+    // Without a digest or a planned break there is nothing to do per chunk: let the bytes flow straight to disk.
+    if (hash || breakAt !== null) await pipeline(raw, meter, out);
+    else {
+      await pipeline(raw, out);
+      size = out.bytesWritten;
+    }
     if (size !== expected) throw new StorageError(400, 'IncompleteBody', `received ${size} of ${expected} bytes`);
     fs.renameSync(temporary, file);
-    return { size, md5: hash.digest('hex') };
+    return { size, md5: hash ? hash.digest('hex') : '' };
   } catch (error) {
     fs.rmSync(temporary, { force: true });
     if (error instanceof StorageError) throw error;
@@ -105,7 +111,7 @@ async function readText(raw: IncomingMessage, limit: number): Promise<string> {
 
 /** The storage of the stand-in: object and multipart requests, each checked against its signature. */
 export function storageApi(ctx: CloudContext): FastifyPluginAsync {
-  const { store, options, faults } = ctx;
+  const { store, options, faults, objects, hasher } = ctx;
 
   /** Who may do this: the session whose temporary credentials signed the request. */
   function authorize(request: FastifyRequest, signedPath: string, query: URLSearchParams): SessionRow {
@@ -170,15 +176,18 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > 10000) throw new StorageError(400, 'InvalidArgument', 'partNumber must be 1 to 10000');
     const length = contentLength(request, options.maxObjectBytes);
     fs.mkdirSync(store.partsDir(uploadId), { recursive: true });
-    const got = await receive(request.raw, store.partFile(uploadId, partNumber), length, breakAt(length));
-    const etag = `"${got.md5}"`;
+    const got = await receive(request.raw, store.partFile(uploadId, partNumber), length, breakAt(length), false);
+    // The tag only has to tell stored versions of a part apart; the object's digest is taken in order.
+    const etag = `"${randomHex(16)}"`;
     store.putPart(uploadId, { part_number: partNumber, size: got.size, etag });
+    hasher.partStored(uploadId, partNumber);
     return res.code(200).header('etag', etag).send('');
   }
 
   async function putObject(request: FastifyRequest, res: FastifyReply, session: SessionRow, breakAt: (n: number) => number | null) {
     const length = contentLength(request, options.maxObjectBytes);
-    const got = await receive(request.raw, store.objectFile(session.session_key), length, breakAt(length));
+    const got = await receive(request.raw, store.objectFile(session.session_key), length, breakAt(length), true);
+    objects.storedSingle(session.session_key, got.md5);
     return res.code(200).header('etag', `"${got.md5}"`).send('');
   }
 
@@ -218,32 +227,16 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
       const have = stored.get(part.partNumber);
       if (!have || have.etag !== part.etag) throw new StorageError(400, 'InvalidPart', `part ${part.partNumber} is missing or differs`);
     }
-    const target = store.objectFile(session.session_key);
-    const temporary = CloudStore.temporary(target);
-    const hash = crypto.createHash('md5');
-    try {
-      const out = fs.createWriteStream(temporary);
-      for (const part of asked) {
-        await pipeline(fs.createReadStream(store.partFile(uploadId, part.partNumber)), new Transform({
-          transform(chunk: Buffer, _e, done) {
-            hash.update(chunk);
-            done(null, chunk);
-          },
-        }), out, { end: false });
-      }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
-      fs.renameSync(temporary, target);
-    } catch (error) {
-      fs.rmSync(temporary, { force: true });
-      throw error;
-    }
+    const listed = asked.map((part) => stored.get(part.partNumber)!);
+    const md5 = await hasher.digest(uploadId, listed);
+    objects.storeParts(session.session_key, uploadId, listed, md5);
     store.dropUpload(uploadId);
     const key = session.object_path.slice(options.bucket.length + 2);
     return sendXml(
       res,
       200,
       `<CompleteMultipartUploadResult><Bucket>${options.bucket}</Bucket><Key>${xmlEscape(key)}</Key>` +
-        `<ETag>"${hash.digest('hex')}-${asked.length}"</ETag></CompleteMultipartUploadResult>`,
+        `<ETag>"${md5}-${asked.length}"</ETag></CompleteMultipartUploadResult>`,
     );
   }
 

@@ -64,6 +64,7 @@ export class CloudStore {
          ON CONFLICT (upload_id, part_number) DO UPDATE SET size = excluded.size, etag = excluded.etag`,
       ),
       parts: db.prepare('SELECT part_number, size, etag FROM cloud_parts WHERE upload_id = ? AND part_number > ? ORDER BY part_number LIMIT ?'),
+      part: db.prepare('SELECT part_number, size, etag FROM cloud_parts WHERE upload_id = ? AND part_number = ?'),
       mediaBySession: db.prepare('SELECT * FROM cloud_media WHERE session_key = ?'),
       insertMedia: db.prepare(
         `INSERT INTO cloud_media (file_id, session_key, media_name, media_type, size, md5, procedure, created_at)
@@ -103,9 +104,13 @@ export class CloudStore {
     return this.q.parts.all(uploadId, after, limit) as PartRow[];
   }
 
+  part(uploadId: string, partNumber: number): PartRow | undefined {
+    return this.q.part.get(uploadId, partNumber) as PartRow | undefined;
+  }
+
+  /** Forgets the upload's records; its part files are the caller's to move or remove. */
   dropUpload(uploadId: string): void {
     this.q.deleteUpload.run(uploadId);
-    fs.rmSync(this.partsDir(uploadId), { recursive: true, force: true });
   }
 
   media(sessionKey: string): MediaRow | undefined {

@@ -1,6 +1,3 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import { verifyUploadSignature } from './signature.js';
 import { randomHex, temporaryKeys } from './store.js';
@@ -35,12 +32,6 @@ interface ApiBody {
   videoType?: string;
   videoSize?: number;
   vodSessionKey?: string;
-}
-
-async function md5Of(file: string): Promise<string> {
-  const hash = crypto.createHash('md5');
-  await pipeline(fs.createReadStream(file), hash);
-  return hash.digest('hex');
 }
 
 /** Apply and commit of the web upload protocol, under /_cloud/vod/. */
@@ -96,18 +87,16 @@ export function vodApi(ctx: CloudContext): FastifyPluginAsync {
     if (!session) return reply(VOD_CODES.noSession, 'no such upload session');
     const done = store.media(session.session_key);
     if (done) return reply(0, 'ok', { fileId: done.file_id });
-    const file = store.objectFile(session.session_key);
-    const size = fs.existsSync(file) ? fs.statSync(file).size : -1;
-    if (size !== session.media_size) {
-      return reply(VOD_CODES.incomplete, size < 0 ? 'the file was not uploaded' : `uploaded ${size} bytes of ${session.media_size}`);
-    }
+    const stored = await ctx.objects.info(session.session_key);
+    if (!stored) return reply(VOD_CODES.incomplete, 'the file was not uploaded');
+    if (stored.size !== session.media_size) return reply(VOD_CODES.incomplete, `uploaded ${stored.size} bytes of ${session.media_size}`);
     const media = store.addMedia(
       {
         session_key: session.session_key,
         media_name: session.media_name,
         media_type: session.media_type,
-        size,
-        md5: await md5Of(file),
+        size: stored.size,
+        md5: stored.md5,
         procedure: session.procedure,
       },
       ctx.nowS(),
