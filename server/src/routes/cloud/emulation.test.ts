@@ -149,6 +149,18 @@ describe('multipart upload and commit', () => {
     expect((await storage(a, 'PUT', '', Buffer.alloc(2200))).statusCode).toBe(403);
   });
 
+  it('digests the bytes finally stored when a part is sent again after the digest passed it', async () => {
+    const a = await applyFor(2200);
+    const { uploadId, e2 } = await uploadParts(a);
+    const replaced = crypto.randomBytes(1500);
+    await new Promise((r) => setTimeout(r, 20)); // let the running digest take in both parts
+    const e1 = (await storage(a, 'PUT', `?partNumber=1&uploadId=${uploadId}`, replaced)).headers.etag as string;
+    expect((await storage(a, 'POST', `?uploadId=${uploadId}`, completeXml([[1, e1], [2, e2]]))).statusCode).toBe(200);
+    expect((await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey })).code).toBe(0);
+    const md5 = crypto.createHash('md5').update(Buffer.concat([replaced, part2])).digest('hex');
+    expect(db.prepare('SELECT md5 FROM cloud_media').pluck().get()).toBe(md5);
+  });
+
   it.each([
     ['a part whose tag differs', (e1: string) => completeXml([[1, e1], [2, '"0000"']]), 'InvalidPart'],
     ['parts out of order', (e1: string, e2: string) => completeXml([[2, e2], [1, e1]]), 'InvalidPartOrder'],
