@@ -207,6 +207,25 @@ describe('GET /vorn-basdoc/plugin/vod/getSign', () => {
   });
 });
 
+describe('uploads from the phone\'s web view, another origin', () => {
+  it('lets it send signed parts and read their tags', async () => {
+    const server = await buildTestApp();
+    try {
+      const preflight = await server.inject({
+        method: 'OPTIONS',
+        url: '/_cloud/storage/bucket/a/f0.mp4?partNumber=1&uploadId=x',
+        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type,x-cos-security-token' },
+      });
+      expect(preflight.headers['access-control-allow-methods']).toContain('PUT');
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('x-cos-security-token');
+      const put = await server.inject({ method: 'PUT', url: '/_cloud/storage/bucket/a/f0.mp4', headers: { origin: 'capacitor://localhost' }, payload: 'x' });
+      expect(put.headers['access-control-expose-headers']).toContain('ETag');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the fault setting', () => {
   it('reads orders and refuses what it does not understand', () => {
     expect(parseFaultSetting('500*3, break:part,hang*2:any')).toEqual([

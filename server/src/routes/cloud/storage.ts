@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext } from './emulation.js';
 import type { FaultMode } from './faults.js';
@@ -11,6 +12,18 @@ import { parseAuthorization, storageSignature, timeWindowCovers } from './storag
 import { CloudStore, randomHex, temporaryKeys, type SessionRow } from './store.js';
 
 export const STORAGE_PREFIX = '/_cloud/storage';
+
+const STORAGE_PREFLIGHT = {
+  methods: ['GET', 'PUT', 'POST', 'OPTIONS'],
+  allowedHeaders: ['Authorization', 'Content-Type', 'x-cos-security-token'],
+};
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Per-route additions to the server's CORS setting (read by @fastify/cors). */
+    cors?: Partial<FastifyCorsOptions>;
+  }
+}
 const MAX_XML_BYTES = 1024 * 1024;
 
 class StorageError extends Error {
@@ -321,10 +334,9 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     // Bodies here are bytes and XML, streamed by the handlers themselves.
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', (_request, _payload, done) => done(null));
-    app.addHook('onSend', async (_request, res, payload) => {
-      res.header('access-control-expose-headers', 'ETag');
-      return payload;
-    });
-    app.route({ method: ['GET', 'PUT', 'POST'], url: `${STORAGE_PREFIX}/*`, handler: handle });
+    // The web view on the phone is another origin: it must be let to PUT parts with the
+    // credentials header and to read each part's tag. The server-wide CORS setting stays as it is.
+    app.options(`${STORAGE_PREFIX}/*`, { config: { cors: STORAGE_PREFLIGHT } }, async (_request, res) => res.code(204).send());
+    app.route({ method: ['GET', 'PUT', 'POST'], url: `${STORAGE_PREFIX}/*`, config: { cors: { exposedHeaders: ['ETag'] } }, handler: handle });
   };
 }
