@@ -1,15 +1,20 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext } from './emulation.js';
 import type { FaultMode } from './faults.js';
 import { parseAuthorization, storageSignature, timeWindowCovers } from './storage-auth.js';
-import { CloudStore, randomHex, temporaryKeys, type SessionRow } from './store.js';
+import { StorageError, drain, gone, readText, receive, sendError, sendXml, xmlEscape } from './storage-io.js';
+import { randomHex, temporaryKeys, type SessionRow } from './store.js';
+
+/** Compares secrets in constant time. */
+const same = (a: string, b: string): boolean => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+};
 
 export const STORAGE_PREFIX = '/_cloud/storage';
 
@@ -24,103 +29,8 @@ declare module 'fastify' {
     cors?: Partial<FastifyCorsOptions>;
   }
 }
+
 const MAX_XML_BYTES = 1024 * 1024;
-
-class StorageError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const xmlEscape = (value: string): string => value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
-function sendXml(res: FastifyReply, status: number, body: string): FastifyReply {
-  return res.code(status).type('application/xml').send(`<?xml version="1.0" encoding="UTF-8"?>\n${body}`);
-}
-
-function sendError(res: FastifyReply, error: StorageError): FastifyReply {
-  return sendXml(res, error.status, `<Error><Code>${error.code}</Code><Message>${xmlEscape(error.message)}</Message></Error>`);
-}
-
-const same = (a: string, b: string): boolean => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
-};
-
-/** Whether the caller hung up, so there is no one left to answer. */
-const gone = (request: FastifyRequest): boolean => !request.raw.socket || request.raw.socket.destroyed;
-
-/** Waits for the request body to be read to its end, or for the caller to hang up. */
-function drain(raw: IncomingMessage): Promise<void> {
-  return new Promise((resolve) => {
-    const socket = raw.socket;
-    if (raw.readableEnded || raw.destroyed || !socket || socket.destroyed) return resolve();
-    const done = (): void => resolve();
-    raw.once('end', done);
-    raw.once('close', done);
-    raw.once('error', done);
-    socket.once('close', done);
-    raw.resume();
-  });
-}
-
-interface Received {
-  size: number;
-  md5: string;
-}
-
-/**
- * Streams the body into `file` through a temporary name, so a body cut short never leaves a
- * half file where a whole one is expected. `breakAt` cuts the connection after that many bytes.
- */
-async function receive(raw: IncomingMessage, file: string, expected: number, breakAt: number | null, digest: boolean): Promise<Received> {
-  const temporary = CloudStore.temporary(file);
-  const hash = digest ? crypto.createHash('md5') : null;
-  let size = 0;
-  const meter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.length;
-      hash?.update(chunk);
-      if (breakAt !== null && size >= breakAt) {
-        raw.socket?.destroy();
-        return done(new Error('connection broken off on purpose'));
-      }
-      done(null, chunk);
-    },
-  });
-  try {
-    const out = fs.createWriteStream(temporary, { highWaterMark: 1024 * 1024 });
-    // Without a digest or a planned break there is nothing to do per chunk: let the bytes flow straight to disk.
-    if (hash || breakAt !== null) await pipeline(raw, meter, out);
-    else {
-      await pipeline(raw, out);
-      size = out.bytesWritten;
-    }
-    if (size !== expected) throw new StorageError(400, 'IncompleteBody', `received ${size} of ${expected} bytes`);
-    fs.renameSync(temporary, file);
-    return { size, md5: hash ? hash.digest('hex') : '' };
-  } catch (error) {
-    fs.rmSync(temporary, { force: true });
-    if (error instanceof StorageError) throw error;
-    throw new StorageError(400, 'IncompleteBody', 'the body was cut short');
-  }
-}
-
-async function readText(raw: IncomingMessage, limit: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of raw as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new StorageError(400, 'EntityTooLarge', 'request body too large');
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
 
 /** The storage of the stand-in: object and multipart requests, each checked against its signature. */
 export function storageApi(ctx: CloudContext): FastifyPluginAsync {
