@@ -3,15 +3,20 @@
  * through the client (apply, parts three at a time, assembly, commit), against curl sending the
  * same file to the same storage endpoint in one signed request, in the same run. The server
  * runs in its own process so the client and curl meet it on equal terms.
- * Run with `npx tsx bench/vod-upload.bench.ts`.
+ * Run with `npx tsx bench/vod-upload.bench.ts`. The client talks through Node's built-in fetch;
+ * VOD_BENCH_TRANSPORT=node-http hands it a fetch over node:http instead, the way the phone's web
+ * view has its own network stack, to show the client's own cost apart from the fetch library's.
  */
 import { spawn, spawnSync } from 'node:child_process';
+import http from 'node:http';
+import { Readable } from 'node:stream';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeUploadSignature } from '../server/src/routes/cloud/signature';
 import { signedStorageHeaders } from '../server/src/routes/cloud/storage-auth';
+import type { FetchLike } from '../src/platform/vod-upload/transfer';
 import { createVodUploader } from '../src/platform/vod-upload/web';
 
 const ROOT = path.join(import.meta.dirname, '..');
@@ -57,8 +62,33 @@ function signature(): string {
   return makeUploadSignature(SECRET_KEY, { secretId: SECRET_ID, currentTimeStamp: now, expireTime: now + 3600, random: 1, procedure: 'VORN720p' });
 }
 
+/** Enough of fetch over node:http for the client: string or Blob bodies, abort, a text reply. */
+const nodeHttpFetch: FetchLike = (input, init) =>
+  new Promise((resolve, reject) => {
+    const body = init.body as string | Blob | null | undefined;
+    const headers: Record<string, string> = { ...(init.headers as Record<string, string>) };
+    if (typeof body === 'string') headers['content-length'] = String(Buffer.byteLength(body));
+    else if (body) headers['content-length'] = String(body.size);
+    const request = http.request(input, { method: init.method, headers, signal: init.signal ?? undefined }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') replyHeaders.set(name, value);
+        resolve(new Response(Buffer.concat(chunks), { status: response.statusCode, headers: replyHeaders }));
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    if (typeof body === 'string') request.end(body);
+    else if (body) Readable.fromWeb(body.stream() as import('node:stream/web').ReadableStream).pipe(request);
+    else request.end();
+  });
+
+const transport: FetchLike | undefined = process.env.VOD_BENCH_TRANSPORT === 'node-http' ? nodeHttpFetch : undefined;
+
 async function clientSeconds(base: string): Promise<number> {
-  const uploader = createVodUploader(signature, { apiBase: `${base}/_cloud/vod`, storageBase: `${base}/_cloud/storage` });
+  const uploader = createVodUploader(signature, { apiBase: `${base}/_cloud/vod`, storageBase: `${base}/_cloud/storage`, fetch: transport });
   const file = new File([await fs.openAsBlob(filePath)], path.basename(filePath));
   const started = performance.now();
   await uploader.upload(file);
