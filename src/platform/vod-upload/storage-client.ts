@@ -89,8 +89,9 @@ export class StorageClient {
   private check(reply: Reply, what: string): Reply {
     if (reply.status >= 200 && reply.status < 300 && !/<Error>/.test(reply.text)) return reply;
     const detail = tag(reply.text, 'Message') ?? tag(reply.text, 'Code') ?? `HTTP ${reply.status}`;
-    if (reply.status >= 200 && reply.status < 300) throw new Retryable(`${what}：${detail}`);
-    if (isTransientStatus(reply.status)) throw new Retryable(`${what}：${detail}（HTTP ${reply.status}）`);
+    // A retryable failure is named by the retry loop; only the cause goes into its text.
+    if (reply.status >= 200 && reply.status < 300) throw new Retryable(detail);
+    if (isTransientStatus(reply.status)) throw new Retryable(`${detail}（HTTP ${reply.status}）`);
     if (reply.status === 404 && tag(reply.text, 'Code') === 'NoSuchUpload') throw new UploadGone(detail);
     throw new VodUploadError('storage-refused', `视频存储拒绝了${what}：${detail}（HTTP ${reply.status}）`);
   }
@@ -103,7 +104,7 @@ export class StorageClient {
   async initiate(signal: AbortSignal): Promise<string> {
     const reply = this.check(await this.send('POST', { uploads: '' }, null, null, signal), '分片上传初始化');
     const uploadId = tag(reply.text, 'UploadId');
-    if (!uploadId) throw new Retryable('分片上传初始化：应答缺少 UploadId');
+    if (!uploadId) throw new Retryable('应答缺少 UploadId');
     return uploadId;
   }
 
@@ -111,7 +112,7 @@ export class StorageClient {
     const query = { partNumber: String(partNumber), uploadId };
     const reply = this.check(await this.send('PUT', query, body, 'application/octet-stream', signal), `第 ${partNumber} 片上传`);
     const etag = reply.headers.get('etag');
-    if (!etag) throw new Retryable(`第 ${partNumber} 片上传：应答缺少 ETag`);
+    if (!etag) throw new Retryable('应答缺少 ETag');
     return etag;
   }
 
