@@ -181,6 +181,14 @@ describe('multipart upload and commit', () => {
     expect(mediaRows()).toBe(0);
   });
 
+  it('takes no part or object larger than the size applied for', async () => {
+    const a = await applyFor(1000);
+    const uploadId = await initiate(a);
+    expect((await storage(a, 'PUT', `?partNumber=1&uploadId=${uploadId}`, Buffer.alloc(1001))).body).toContain('<Code>EntityTooLarge</Code>');
+    expect((await storage(a, 'PUT', '', Buffer.alloc(1001))).body).toContain('<Code>EntityTooLarge</Code>');
+    expect(fs.readdirSync(path.join(dir, 'cloud', 'objects'))).toEqual([]);
+  });
+
   it('refuses an apply with a media type that is not a plain extension', async () => {
     const reply = await api('ApplyUploadUGC', { signature: signature(), videoName: 'clip', videoType: '../mp4', videoSize: 10 });
     expect(reply.code).toBe(10001);

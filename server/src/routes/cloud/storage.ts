@@ -97,7 +97,7 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     const uploadId = uploadOf(session, query);
     const partNumber = Number(query.get('partNumber'));
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > 10000) throw new StorageError(400, 'InvalidArgument', 'partNumber must be 1 to 10000');
-    const length = contentLength(request, options.maxObjectBytes);
+    const length = contentLength(request, session.media_size);
     fs.mkdirSync(store.partsDir(uploadId), { recursive: true });
     const got = await receive(request.raw, store.partFile(uploadId, partNumber), length, breakAt(length), false);
     // The tag only has to tell stored versions of a part apart; the object's digest is taken in order.
@@ -108,7 +108,7 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
   }
 
   async function putObject(request: FastifyRequest, res: FastifyReply, session: SessionRow, breakAt: (n: number) => number | null) {
-    const length = contentLength(request, options.maxObjectBytes);
+    const length = contentLength(request, session.media_size);
     const got = await receive(request.raw, store.objectFile(session.session_key), length, breakAt(length), true);
     objects.storedSingle(session.session_key, got.md5);
     return res.code(200).header('etag', `"${got.md5}"`).send('');
