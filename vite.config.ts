@@ -19,6 +19,12 @@ export default defineConfig({
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
     // The device services' test page is built beside the app; the server serves /dev/ in development only.
-    rollupOptions: { input: { main: 'index.html', devices: 'dev/devices.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', devices: 'dev/devices.html' },
+      // The toolkit's component modules only declare their element classes; nothing runs until
+      // a component is defined. Declaring that lets the bundler drop the ones no screen uses,
+      // which keeps them out of the first screen's JavaScript.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^/\\]+\.js$/.test(id) },
+    },
   },
 });

@@ -8,6 +8,7 @@ import type { VideoCapturePort } from './video-capture';
 import type { TranscoderPort } from './transcoder';
 import type { Md5Port } from './md5';
 import type { VideoPlayerPort } from './player';
+import type { VodUploaderFactory } from './vod-upload';
 import { WebKeyValueStore } from './storage/web';
 import { WebNativeHttp } from './native-http/web';
 import { WebDevice } from './device/web';
@@ -18,6 +19,7 @@ import { WebVideoCapture } from './video-capture/web';
 import { WebTranscoder } from './transcoder/web';
 import { WebMd5 } from './md5/web';
 import { openLocalFileWindow, WebVideoPlayer } from './player/web';
+import { createConfiguredVodUploader } from './vod-upload/configured';
 
 /** Every device service the app uses. Which implementation runs is decided here only. */
 export interface Platform {
@@ -32,6 +34,8 @@ export interface Platform {
   transcoder: TranscoderPort;
   md5: Md5Port;
   player: VideoPlayerPort;
+  /** Creates an uploader to the cloud video service around a signature provider. */
+  vodUpload: VodUploaderFactory;
 }
 
 /** The implementations that run in the phone's web view and in a desktop browser. */
@@ -51,5 +55,6 @@ export function createWebPlatform(appVersion: string): Platform {
     transcoder: new WebTranscoder(fs, () => device.userAgent()),
     md5: new WebMd5(),
     player: new WebVideoPlayer(fs),
+    vodUpload: createConfiguredVodUploader,
   };
 }

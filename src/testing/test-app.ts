@@ -12,6 +12,7 @@ import { FakeTranscoder } from '@/platform/transcoder/fake';
 import { FakeMd5 } from '@/platform/md5/fake';
 import { FakeVideoPlayer } from '@/platform/player/fake';
 import { isLocalFileAddress } from '@/platform/filesystem';
+import { FakeVodUploads } from '@/platform/vod-upload/fake';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeNavigator } from './fake-navigator';
 
@@ -30,6 +31,7 @@ export interface TestApp {
   transcoder: FakeTranscoder;
   md5: FakeMd5;
   player: FakeVideoPlayer;
+  vod: FakeVodUploads;
   preferences: FakeKeyValueStore;
   credentials: FakeKeyValueStore;
   platform: Platform;
@@ -51,6 +53,8 @@ const TEST_DEPLOYMENT: Deployment = {
   supportMail: 'help@school.test',
   supportCompany: '测试技术公司',
   updatePageUrl: 'https://server.test/ipa/?env=release',
+  vodApiUrl: 'http://server.test/_cloud/vod',
+  vodStorageUrl: 'http://server.test/_cloud/storage',
   appVersion: '1.0.0',
 };
 
@@ -73,7 +77,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const transcoder = new FakeTranscoder(fs, () => device.userAgent());
   const md5 = new FakeMd5();
   const player = new FakeVideoPlayer();
-  const platform: Platform = { preferences, credentials, http, device, browser, dialer, fs, capture, transcoder, md5, player };
+  const vod = new FakeVodUploads();
+  const platform: Platform = { preferences, credentials, http, device, browser, dialer, fs, capture, transcoder, md5, player, vodUpload: vod.create };
   const nav = new FakeNavigator();
   if (options.url) nav.url = options.url;
   const dialogs = new FakeDialogs();
@@ -85,7 +90,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     deployment: { ...TEST_DEPLOYMENT, ...options.deployment },
     fetch: options.fetch,
   });
-  return { app, http, nav, dialogs, device, browser, dialer, fs, capture, transcoder, md5, player, preferences, credentials, platform };
+  return { app, http, nav, dialogs, device, browser, dialer, fs, capture, transcoder, md5, player, vod, preferences, credentials, platform };
 }
 
 /** Lets pending promise callbacks run (replies of the fake client settle in microtasks). */

@@ -28,6 +28,9 @@ export const deployment = {
   supportMail: setting('TAVREL_SUPPORT_MAIL', 'support@tavrel.example'),
   supportCompany: setting('TAVREL_SUPPORT_COMPANY', 'Tavrel 技术团队'),
   updatePageUrl: updatePageUrl(),
+  /** The cloud video service's upload API and storage endpoint (default: the stand-ins of the server). */
+  vodApiUrl: setting('TAVREL_VOD_API_URL', `${environment.SERVER_URL}/_cloud/vod`),
+  vodStorageUrl: setting('TAVREL_VOD_STORAGE_URL', `${environment.SERVER_URL}/_cloud/storage`),
   /** Version of this build, what the device reports as the installed version on the web. */
   appVersion: setting('TAVREL_APP_VERSION', __APP_VERSION__),
 };
