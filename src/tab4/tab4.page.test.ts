@@ -102,12 +102,15 @@ describe('my page entries', () => {
     expect(browser.opened).toEqual([{ url: 'https://school.test/', target: '_blank', options: 'location=no,hideurlbar=yes', closed: false }]);
   });
 
-  it('refuses a school site address that is not http(s)', async () => {
-    const { page, browser } = await setup('/tabs/tab4', { corpVO: JSON.stringify({ ...corp, school_website: 'javascript:alert(1)' }) });
-    page.schoolWeb();
-    expect(browser.opened).toEqual([]);
-    expect(browser.refused).toEqual(['javascript:alert(1)']);
-  });
+  it.each(['javascript:alert(1)', 'file:///cache/exam/1/answer.mp4', 'tel:010-12345678', ''])(
+    'opens nothing for the school site address %j',
+    async (site) => {
+      const { page, browser, dialogs } = await setup('/tabs/tab4', { corpVO: JSON.stringify({ ...corp, school_website: site }) });
+      page.schoolWeb();
+      expect(browser.opened).toEqual([]);
+      expect(dialogs.toasts).toEqual([]);
+    },
+  );
 
   it('two taps on "院校电话" open and close the row; each number dials at once; a failed call shows nothing', async () => {
     const { page, dialer, dialogs } = await setup('/tabs/tab4');

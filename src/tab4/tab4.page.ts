@@ -3,6 +3,7 @@ import { isOk } from '@/app/http-types';
 import type { AppContext } from '@/app/services';
 import type { CorpVO, UserVO } from '@/app/session';
 import { VersionCheck } from '@/app/version-check/version-check';
+import { isWebAddress } from '@/platform/browser';
 import { withQuery } from '@/shared/query';
 
 /** The four entries that open another screen, in list order. */
@@ -90,10 +91,13 @@ export class Tab4Page {
     this.app.nav.navigate(ENTRY_ADDRESSES[entry]);
   }
 
-  /** The school's site in the in-app browser; an address that is not http(s) opens nothing. */
+  /**
+   * The school's site in the in-app browser; an address that is not http(s) opens nothing.
+   * The browser also shows the app's own files, and a server must not be able to open those.
+   */
   schoolWeb(): void {
     const site = this.corpVO?.school_website;
-    if (site) this.app.platform.browser.open(site, '_blank', 'location=no,hideurlbar=yes');
+    if (typeof site === 'string' && isWebAddress(site)) this.app.platform.browser.open(site, '_blank', 'location=no,hideurlbar=yes');
   }
 
   /** Opens or closes the telephone row. */
