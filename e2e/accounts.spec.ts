@@ -159,6 +159,9 @@ test.describe('accounts', () => {
     const [sent] = await smsOutbox(server, DEMO.phone);
     expect(sent.code).toMatch(/^\d{6}$/);
     await fill(page, '验证码', sent.code);
+    // The six digits fit beside the label and the code button, none hidden under either.
+    const codeField = await shown(page.getByPlaceholder('验证码', { exact: true }));
+    expect(await codeField.evaluate((input: HTMLInputElement) => input.scrollWidth <= input.clientWidth)).toBe(true);
     await (await button(page, '立即登录')).click();
     await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
     await expect(page.getByText('Hi! 张三')).toBeVisible();
