@@ -60,10 +60,10 @@ export const MockExamModule: RouteRecordRaw[] = [
 ];
 
 export const SetUpModule: RouteRecordRaw[] = [
-  screen('set-up-list', '设置', () => import('@/set-up/set-up-list/set-up-list.page.vue')),
-  screen('change-password', '修改密码', () => import('@/set-up/change-password/change-password.page.vue')),
   screen('about', '关于我们', () => import('@/set-up/about/about.page.vue')),
   screen('cancellation', '注销账号', () => import('@/set-up/cancellation/cancellation.page.vue')),
+  screen('change-password', '修改密码', () => import('@/set-up/change-password/change-password.page.vue')),
+  screen('set-up-list', '设置', () => import('@/set-up/set-up-list/set-up-list.page.vue')),
 ];
 
 /**
