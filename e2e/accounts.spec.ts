@@ -104,6 +104,12 @@ test.describe('accounts', () => {
     await (await button(page, '注册')).click();
     await expect(toast(page, '注册成功！')).toBeVisible();
     await expect(page).toHaveURL(/#\/login$/);
+    // The toolkit keeps the registration screen; it waits empty for the next person.
+    await tap(page, '没有账号？前去注册');
+    await expect(page).toHaveURL(/#\/registered$/);
+    for (const placeholder of ['请输入手机号', '请输入姓名', '请输入密码', '再次输入密码']) {
+      await expect(await shown(page.getByPlaceholder(placeholder, { exact: true }))).toHaveValue('');
+    }
 
     await signInByPassword(page, phone, 'first-pass');
     await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);

@@ -54,6 +54,8 @@ describe('registering', () => {
     expect(nav.navigations).toEqual(['/login']);
     expect(credentials.data.size).toBe(0);
     expect(page.state.busy).toBe(false);
+    // The kept screen waits empty for the next person.
+    expect(page.state).toMatchObject({ phone: '', name: '', invitationCode: '', code: '', password: '', confirmation: '' });
   });
 
   it.each([
@@ -67,6 +69,7 @@ describe('registering', () => {
     expect(dialogs.failures).toEqual([toast]);
     expect(nav.navigations).toEqual([]);
     expect(page.state.busy).toBe(false);
+    expect(page.state).toMatchObject(filled);
   });
 
   it('each eye icon toggles its own field', async () => {

@@ -5,18 +5,23 @@ import { withQuery } from '@/shared/query';
 import { isChineseName, isMobileNumber } from '@/shared/rules';
 import { CodeCountdown, codeButtonLabel, idleCodeButton } from '../code-countdown';
 
+const EMPTY_FORM = {
+  phone: '',
+  name: '',
+  invitationCode: '',
+  code: '',
+  password: '',
+  confirmation: '',
+  passwordShown: false,
+  confirmationShown: false,
+};
+
 /** Account registration: an invitation code to get an SMS code, then the account itself. */
 export class RegisteredPage {
   readonly state = reactive({
-    phone: '',
-    name: '',
-    invitationCode: '',
+    ...EMPTY_FORM,
     /** The numeric field hands over a number, or an empty text while nothing is typed. */
     code: '' as string | number | null,
-    password: '',
-    confirmation: '',
-    passwordShown: false,
-    confirmationShown: false,
     ...idleCodeButton(),
     busy: false,
   });
@@ -86,7 +91,16 @@ export class RegisteredPage {
     this.state.busy = false;
     if (!isOk(reply)) return this.app.msg.toast(replyMsg(reply));
     void this.app.msg.successtoast('注册成功！');
+    this.clearForm();
     this.app.nav.navigate('/login');
+  }
+
+  /**
+   * The screen toolkit keeps this screen behind the login screen, so without this the next
+   * person to open registration would find the last one's number, name and password here.
+   */
+  private clearForm(): void {
+    Object.assign(this.state, EMPTY_FORM);
   }
 
   /** The eye icons: 1 the password, 2 the confirmation. */
