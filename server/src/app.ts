@@ -51,6 +51,9 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
   checkConfig(config);
 
   const app = Fastify({
+    // A client that walked away from an upload leaves its connection open; closing the server
+    // must not wait for it.
+    forceCloseConnections: true,
     logger: {
       level: config.logLevel,
       stream: options.logStream ?? process.stderr,
