@@ -20,7 +20,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // The device services' test page is built beside the app; the server serves /dev/ in development only.
     rollupOptions: {
-      input: { main: 'index.html', devices: 'dev/devices.html' },
+      input: { main: 'index.html', devices: 'dev/devices.html', vod: 'dev/vod.html' },
       // The toolkit's component modules only declare their element classes; nothing runs until
       // a component is defined. Declaring that lets the bundler drop the ones no screen uses,
       // which keeps them out of the first screen's JavaScript.

@@ -40,6 +40,9 @@ export class FakeCloud {
   private readonly faults: Array<{ match: (r: SeenRequest) => boolean; fault: Fault; times: number }> = [];
   private inFlightParts = 0;
   maxInFlightParts = 0;
+  /** The most parts in flight before the first one was answered. */
+  inFlightAtFirst = 0;
+  private partsAnswered = 0;
   private serial = 0;
 
   /** The next `times` requests that `match` fail with `fault` instead of being served. */
@@ -64,9 +67,11 @@ export class FakeCloud {
     if (request.kind === 'part') {
       this.inFlightParts += 1;
       this.maxInFlightParts = Math.max(this.maxInFlightParts, this.inFlightParts);
+      if (this.partsAnswered === 0) this.inFlightAtFirst = Math.max(this.inFlightAtFirst, this.inFlightParts);
       // Give the other workers a moment to start theirs, as a real network would.
       await new Promise((r) => setTimeout(r, 2));
       this.inFlightParts -= 1;
+      this.partsAnswered += 1;
     }
     if (url.origin === API) return this.api(request);
     if (!request.headers.Authorization) return new Response('<Error><Code>AccessDenied</Code></Error>', { status: 403 });

@@ -49,7 +49,7 @@ export type VodUploadErrorCode =
   | 'network'
   /** There is nothing to upload. */
   | 'empty-file'
-  /** The web view lacks what the upload needs (Web Crypto, fetch). */
+  /** The web view lacks what the upload needs (fetch). */
   | 'unsupported';
 
 /** Why an upload failed; `message` is the text the screen's failure toast shows. */

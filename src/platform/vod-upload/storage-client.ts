@@ -77,7 +77,7 @@ export class StorageClient {
     url.search = Object.entries(query)
       .map(([key, value]) => (value === '' ? strictEncode(key) : `${strictEncode(key)}=${strictEncode(value)}`))
       .join('&');
-    const authorization = await this.signer.authorization({ method, url, headers: { host: url.host } });
+    const authorization = this.signer.authorization({ method, url, headers: { host: url.host } });
     const headers: Record<string, string> = {
       Authorization: authorization,
       'x-cos-security-token': this.options.credentials.token,

@@ -1,8 +1,9 @@
 /**
  * Signing of storage requests with temporary credentials (HMAC-SHA1 over the method, path,
- * the chosen query parameters and headers). Web Crypto only, so the same code runs in the
- * web view and under Node.
+ * the chosen query parameters and headers). Plain code without platform calls, so the same
+ * signer runs in the web view and under Node.
  */
+import { hmacSha1Hex, sha1Hex } from './sha1';
 
 export interface StorageCredentials {
   secretId: string;
@@ -10,25 +11,6 @@ export interface StorageCredentials {
   token: string;
   /** Seconds since the Unix epoch after which the storage refuses these credentials. */
   expiredTime: number;
-}
-
-const encoder = new TextEncoder();
-
-function hex(bytes: ArrayBuffer): string {
-  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function hmacKey(key: string): Promise<CryptoKey> {
-  return crypto.subtle.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
-}
-
-async function hmacSha1Hex(key: string | CryptoKey, message: string): Promise<string> {
-  const cryptoKey = typeof key === 'string' ? await hmacKey(key) : key;
-  return hex(await crypto.subtle.sign('HMAC', cryptoKey, encoder.encode(message)));
-}
-
-async function sha1Hex(message: string): Promise<string> {
-  return hex(await crypto.subtle.digest('SHA-1', encoder.encode(message)));
 }
 
 /** RFC 3986 encoding: encodeURIComponent leaves !'()* alone, the storage expects them encoded. */
@@ -59,7 +41,7 @@ export interface StorageRequestToSign {
  * time, so it is derived once per signer rather than once per part.
  */
 export class StorageSigner {
-  private signKey: Promise<CryptoKey> | null = null;
+  private readonly signKey: string;
   private readonly keyTime: string;
 
   constructor(
@@ -71,11 +53,11 @@ export class StorageSigner {
     const start = Math.floor(now) - 60;
     const end = Math.max(start + 1, Math.floor(credentials.expiredTime));
     this.keyTime = `${start};${end}`;
+    this.signKey = hmacSha1Hex(credentials.secretKey, this.keyTime);
   }
 
   /** The Authorization header value for one request. */
-  async authorization(request: StorageRequestToSign): Promise<string> {
-    this.signKey ??= hmacSha1Hex(this.credentials.secretKey, this.keyTime).then(hmacKey);
+  authorization(request: StorageRequestToSign): string {
     const params = canonical([...request.url.searchParams.entries()]);
     const headers = canonical(Object.entries(request.headers));
     const httpString = [
@@ -85,8 +67,8 @@ export class StorageSigner {
       headers.text,
       '',
     ].join('\n');
-    const stringToSign = ['sha1', this.keyTime, await sha1Hex(httpString), ''].join('\n');
-    const signature = await hmacSha1Hex(await this.signKey, stringToSign);
+    const stringToSign = ['sha1', this.keyTime, sha1Hex(httpString), ''].join('\n');
+    const signature = hmacSha1Hex(this.signKey, stringToSign);
     return [
       'q-sign-algorithm=sha1',
       `q-ak=${this.credentials.secretId}`,

@@ -61,14 +61,13 @@ describe('the upload protocol', () => {
     expect(fractions).toEqual([0, 1]);
   });
 
-  it('sends a larger file in parts, three at a time, and the stored object is the file', async () => {
+  it('sends a larger file in parts and the stored object is the file', async () => {
     const { cloud, uploader } = setup();
     const size = 10 * PART + 123;
     const fractions: number[] = [];
     await uploader.upload(clip(size), { onProgress: (f) => fractions.push(f) });
 
     expect(cloud.count('part')).toBe(11);
-    expect(cloud.maxInFlightParts).toBe(3);
     expect([...cloud.objects.values()][0]).toEqual(bytes(size));
     expect(fractions[0]).toBe(0);
     expect(fractions.at(-1)).toBe(1);
@@ -79,6 +78,20 @@ describe('the upload protocol', () => {
       expect(request.headers['x-cos-security-token']).toBe('tmp-token');
       expect(request.headers.Authorization).toMatch(/^q-sign-algorithm=sha1&q-ak=tmp-id&.*&q-header-list=host&.*q-signature=[0-9a-f]{40}$/);
     }
+  });
+
+  // The time-out of the tests is 200 ms: parts answered at once leave room for six at a time;
+  // parts that each take a second (the clock moves a second per reading) do not.
+  it.each([
+    ['a fast link', undefined, 6],
+    ['a slow link', 'slow', 3],
+  ] as const)('starts three parts at a time and keeps to what %s carries within the time-out', async (_label, clock, most) => {
+    let t = 1_700_000_000_000;
+    const { cloud, uploader } = setup([], clock === 'slow' ? { now: () => (t += 1000) } : {});
+    await uploader.upload(clip(20 * PART));
+    expect(cloud.inFlightAtFirst).toBe(3);
+    expect(cloud.maxInFlightParts).toBe(most);
+    expect([...cloud.objects.values()][0]).toEqual(bytes(20 * PART));
   });
 
   it('uploads the same file again as a new media file once the first upload is done', async () => {
@@ -175,7 +188,7 @@ describe('failures of single parts', () => {
 
 describe('resuming and cancelling', () => {
   it('continues a failed upload from the parts the storage holds when it is retried', async () => {
-    const { cloud, calls, uploader } = setup([], { maxRetries: 1, concurrency: 1 });
+    const { cloud, calls, uploader } = setup([], { maxRetries: 1, concurrency: 1, maxConcurrency: 1 });
     cloud.failNext(part(5), 'network', 2);
     await failure(uploader.upload(clip(8 * PART)));
     expect(cloud.count('commit')).toBe(0);

@@ -18,8 +18,10 @@ export interface WebVodUploaderOptions {
   fetch?: FetchLike;
   /** Size of one part; files no larger go in one request. */
   partSize?: number;
-  /** Parts in flight at once. */
+  /** Parts in flight at once at the start, and whenever the link turns out slow. */
   concurrency?: number;
+  /** Parts in flight at once while the link is fast enough to carry them within the time-out. */
+  maxConcurrency?: number;
   /** Attempts after the first one, per request. */
   maxRetries?: number;
   /** Wait before the first retry, doubling after each. */
@@ -35,6 +37,8 @@ const DEFAULTS = {
   // enough that a 27 MB clip needs only a dozen requests.
   partSize: 2 * 1024 * 1024,
   concurrency: 3,
+  // The web view's limit of connections to one host; more would only queue.
+  maxConcurrency: 6,
   maxRetries: 4,
   retryDelayMs: 500,
   // A 2 MB part over a poor 3G link takes well under a minute.
@@ -73,6 +77,7 @@ class WebVodUploader implements VodUploader {
   private readonly sessions = new Map<string, Session>();
   private readonly settings: Required<Omit<WebVodUploaderOptions, 'fetch' | 'now'>>;
   private readonly fetchFn: FetchLike;
+  private readonly hasFetch: boolean;
   private readonly now: () => number;
 
   constructor(
@@ -80,6 +85,7 @@ class WebVodUploader implements VodUploader {
     options: WebVodUploaderOptions,
   ) {
     this.settings = { ...DEFAULTS, ...stripUndefined(options) } as typeof this.settings;
+    this.hasFetch = options.fetch !== undefined || typeof globalThis.fetch === 'function';
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = options.now ?? Date.now;
   }
@@ -89,9 +95,7 @@ class WebVodUploader implements VodUploader {
   }
 
   async upload(file: File, options: VodUploadOptions = {}): Promise<VodUploadResult> {
-    if (typeof crypto === 'undefined' || !crypto.subtle) {
-      throw new VodUploadError('unsupported', '当前环境不支持视频上传（缺少 Web Crypto）');
-    }
+    if (!this.hasFetch) throw new VodUploadError('unsupported', '当前环境不支持视频上传（缺少 fetch）');
     if (file.size === 0) throw new VodUploadError('empty-file', '视频文件为空，无法上传');
     const signal = options.signal ?? new AbortController().signal;
     if (signal.aborted) throw cancelled();
@@ -244,28 +248,51 @@ class WebVodUploader implements VodUploader {
   }
 
   /**
-   * Runs the parts `concurrency` at a time. The first part that gives up stops the others, so
-   * a dead network fails the upload once rather than once per part.
+   * Runs the parts, `concurrency` at a time at first. Each finished part tells how fast the link
+   * is; while it would carry `maxConcurrency` parts at once well within the time-out, more go at
+   * once (loopback, Wi-Fi), else it falls back (a phone network, where six parts sharing a slow
+   * link would each run past the time-out). The first part that gives up stops the others, so a
+   * dead network fails the upload once rather than once per part.
    */
   private async pool(items: number[], signal: AbortSignal, work: (item: number, signal: AbortSignal) => Promise<void>): Promise<void> {
+    const { concurrency, maxConcurrency, requestTimeoutMs } = this.settings;
+    const base = Math.max(1, concurrency);
+    const most = Math.max(base, maxConcurrency);
     const controller = new AbortController();
     const onAbort = (): void => controller.abort();
     signal.addEventListener('abort', onAbort, { once: true });
     let next = 0;
+    let running = 0;
+    let limit = base;
     let failure: unknown = null;
-    const worker = async (): Promise<void> => {
-      while (next < items.length && failure === null) {
-        const item = items[next++];
-        try {
-          await work(item, controller.signal);
-        } catch (error) {
-          failure ??= error;
-          controller.abort();
-        }
-      }
-    };
     try {
-      await Promise.all(Array.from({ length: Math.min(this.settings.concurrency, items.length) }, worker));
+      await new Promise<void>((resolve) => {
+        const launch = (): void => {
+          while (failure === null && !controller.signal.aborted && running < limit && next < items.length) {
+            const item = items[next++];
+            const started = this.now();
+            running += 1;
+            work(item, controller.signal).then(
+              () => {
+                // `running` parts shared the link for this long; would `most` of them fit in a
+                // quarter of the time-out?
+                const took = Math.max(1, this.now() - started);
+                limit = Math.min(most, Math.max(base, Math.floor((running * requestTimeoutMs) / (4 * took))));
+              },
+              (error: unknown) => {
+                failure ??= error;
+                controller.abort();
+              },
+            ).finally(() => {
+              running -= 1;
+              if (running === 0 && (failure !== null || controller.signal.aborted || next >= items.length)) resolve();
+              else launch();
+            });
+          }
+          if (running === 0) resolve();
+        };
+        launch();
+      });
     } finally {
       signal.removeEventListener('abort', onAbort);
     }

@@ -137,6 +137,10 @@ describe('multipart upload and commit', () => {
 
     expect((await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey })).code).toBe(10030);
     expect((await storage(a, 'POST', `?uploadId=${uploadId}`, completeXml([[1, e1], [2, e2]]))).statusCode).toBe(200);
+    // The completed upload is gone at once, even while its digest is still being taken.
+    const late = await storage(a, 'PUT', `?partNumber=1&uploadId=${uploadId}`, crypto.randomBytes(1500));
+    expect(late.statusCode).toBe(404);
+    expect(late.body).toContain('<Code>NoSuchUpload</Code>');
 
     const first = await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey });
     const again = await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey });

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
+import { DigestWorker } from './digest-worker.js';
 import { FaultInjector, type FaultOrder } from './faults.js';
 import { ObjectFiles, OrderedHasher } from './objects.js';
 import { storageApi } from './storage.js';
@@ -60,10 +61,12 @@ const faultBody = {
 const cloudEmulation: FastifyPluginAsync<CloudOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
   const store = new CloudStore(opts.db, opts.dataDir);
+  const digests = new DigestWorker();
+  app.addHook('onClose', () => digests.close());
   const ctx: CloudContext = {
     store,
-    objects: new ObjectFiles(store),
-    hasher: new OrderedHasher(store),
+    objects: new ObjectFiles(store, digests),
+    hasher: new OrderedHasher(store, digests),
     faults: opts.faults ?? new FaultInjector(),
     nowS: () => Math.floor(now() / 1000),
     options: {

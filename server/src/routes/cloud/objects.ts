@@ -1,6 +1,6 @@
-import crypto, { type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { DigestWorker } from './digest-worker.js';
 import { CloudStore, type PartRow } from './store.js';
 
 /**
@@ -25,16 +25,14 @@ function writeAtomically(file: string, text: string): void {
   fs.renameSync(temporary, file);
 }
 
-async function md5OfFiles(files: string[]): Promise<string> {
-  const hash = crypto.createHash('md5');
-  for (const file of files) {
-    for await (const chunk of fs.createReadStream(file, { highWaterMark: 1024 * 1024 })) hash.update(chunk as Buffer);
-  }
-  return hash.digest('hex');
-}
-
 export class ObjectFiles {
-  constructor(private readonly store: CloudStore) {}
+  /** Completed multipart uploads whose digest is still being taken, by session. */
+  private readonly pending = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly store: CloudStore,
+    private readonly worker: DigestWorker,
+  ) {}
 
   private paths(sessionKey: string) {
     const single = this.store.objectFile(sessionKey);
@@ -64,8 +62,18 @@ export class ObjectFiles {
     fs.rmSync(p.md5, { force: true });
   }
 
+  /** The object of the session is being made from its parts by `work`; `info` waits for it. */
+  assembling(sessionKey: string, work: Promise<void>): void {
+    const settled = work.catch(() => undefined);
+    this.pending.set(sessionKey, settled);
+    void settled.then(() => {
+      if (this.pending.get(sessionKey) === settled) this.pending.delete(sessionKey);
+    });
+  }
+
   /** Size and digest of what is stored, checking that every part is there whole; null when nothing is. */
   async info(sessionKey: string): Promise<ObjectInfo | null> {
+    await this.pending.get(sessionKey);
     const p = this.paths(sessionKey);
     if (fs.existsSync(p.manifest)) {
       const manifest = JSON.parse(fs.readFileSync(p.manifest, 'utf8')) as Manifest;
@@ -77,56 +85,69 @@ export class ObjectFiles {
     }
     if (!fs.existsSync(p.single)) return null;
     const size = fs.statSync(p.single).size;
-    const md5 = fs.existsSync(p.md5) ? fs.readFileSync(p.md5, 'utf8').trim() : await md5OfFiles([p.single]);
+    const md5 = fs.existsSync(p.md5) ? fs.readFileSync(p.md5, 'utf8').trim() : await this.worker.files([p.single]);
     return { size, md5 };
   }
-
-  static md5OfFiles = md5OfFiles;
 }
 
 interface Running {
+  /** The worker's name of this digest. */
+  run: string;
   next: number;
-  hash: Hash;
   etags: string[];
   chain: Promise<void>;
 }
 
 /**
  * Digests a multipart upload while it arrives: whenever the part after the digested run is
- * stored, it is read back and fed in, so at completion only the last part or two are left.
- * Any part replaced inside the digested run throws the running digest away.
+ * stored, the digest thread reads it back and feeds it in, so at completion only the last part
+ * or two are left. Any part replaced inside the digested run throws the running digest away.
  */
 export class OrderedHasher {
   private readonly running = new Map<string, Running>();
+  private runs = 0;
 
-  constructor(private readonly store: CloudStore) {}
+  constructor(
+    private readonly store: CloudStore,
+    private readonly worker: DigestWorker,
+  ) {}
 
   partStored(uploadId: string, partNumber: number): void {
     let state = this.running.get(uploadId);
     if (state && partNumber < state.next) {
-      this.running.delete(uploadId);
+      this.forget(uploadId, state);
       state = undefined;
     }
     if (!state) {
-      state = { next: 1, hash: crypto.createHash('md5'), etags: [], chain: Promise.resolve() };
+      state = { run: `${uploadId}:${++this.runs}`, next: 1, etags: [], chain: Promise.resolve() };
       this.running.set(uploadId, state);
     }
     const current = state;
-    current.chain = current.chain.then(() => this.catchUp(uploadId, current)).catch(() => {
-      if (this.running.get(uploadId) === current) this.running.delete(uploadId);
-    });
+    current.chain = current.chain.then(() => this.catchUp(uploadId, current)).catch(() => this.forget(uploadId, current));
+  }
+
+  private forget(uploadId: string, state: Running): void {
+    if (this.running.get(uploadId) === state) this.running.delete(uploadId);
+    this.worker.drop(state.run);
   }
 
   private async catchUp(uploadId: string, state: Running): Promise<void> {
     for (;;) {
-      const part = this.store.part(uploadId, state.next);
-      if (!part || this.running.get(uploadId) !== state) return;
-      const bytes = await fs.promises.readFile(this.store.partFile(uploadId, state.next));
+      // Every part stored in a row from the digest's end goes to the thread at once, so it
+      // never waits for a round trip between two parts.
+      const batch: PartRow[] = [];
+      for (let n = state.next; ; n += 1) {
+        const part = this.store.part(uploadId, n);
+        if (!part) break;
+        batch.push(part);
+      }
+      if (!batch.length || this.running.get(uploadId) !== state) return;
+      // The tags are taken before the reads: should a part be replaced meanwhile, the tags no
+      // longer match at completion and the digest is taken anew from the files.
+      await Promise.all(batch.map((part) => this.worker.add(state.run, this.store.partFile(uploadId, part.part_number), part.size)));
       if (this.running.get(uploadId) !== state) return;
-      if (bytes.length !== part.size) throw new Error('part changed while it was read');
-      state.hash.update(bytes);
-      state.etags.push(part.etag);
-      state.next += 1;
+      for (const part of batch) state.etags.push(part.etag);
+      state.next += batch.length;
     }
   }
 
@@ -141,7 +162,8 @@ export class OrderedHasher {
       state !== undefined &&
       state.etags.length === parts.length &&
       parts.every((part, i) => part.part_number === i + 1 && part.etag === state.etags[i]);
-    if (covers) return state.hash.digest('hex');
-    return md5OfFiles(parts.map((part) => this.store.partFile(uploadId, part.part_number)));
+    if (covers) return this.worker.digest(state.run);
+    if (state) this.worker.drop(state.run);
+    return this.worker.files(parts.map((part) => this.store.partFile(uploadId, part.part_number)));
   }
 }

@@ -87,9 +87,12 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     return length;
   }
 
+  /** Uploads completed but still being digested: to their callers they are already gone. */
+  const assembling = new Set<string>();
+
   function uploadOf(session: SessionRow, query: URLSearchParams): string {
     const uploadId = query.get('uploadId') ?? '';
-    if (!store.ownsUpload(session.session_key, uploadId)) throw new StorageError(404, 'NoSuchUpload', 'no such upload');
+    if (assembling.has(uploadId) || !store.ownsUpload(session.session_key, uploadId)) throw new StorageError(404, 'NoSuchUpload', 'no such upload');
     return uploadId;
   }
 
@@ -151,15 +154,25 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
       if (!have || have.etag !== part.etag) throw new StorageError(400, 'InvalidPart', `part ${part.partNumber} is missing or differs`);
     }
     const listed = asked.map((part) => stored.get(part.partNumber)!);
-    const md5 = await hasher.digest(uploadId, listed);
-    objects.storeParts(session.session_key, uploadId, listed, md5);
-    store.dropUpload(uploadId);
+    // The answer does not wait for the digest of the last parts: the commit that follows does,
+    // so the digest's tail overlaps the round trip between the two.
+    assembling.add(uploadId);
+    const assembled = hasher
+      .digest(uploadId, listed)
+      .then((md5) => {
+        objects.storeParts(session.session_key, uploadId, listed, md5);
+        store.dropUpload(uploadId);
+      })
+      .finally(() => assembling.delete(uploadId));
+    objects.assembling(session.session_key, assembled);
+    // Like the storage's own multipart tags: a digest of the part tags and their count.
+    const etag = `${crypto.createHash('md5').update(listed.map((p) => p.etag).join('')).digest('hex')}-${listed.length}`;
     const key = session.object_path.slice(options.bucket.length + 2);
     return sendXml(
       res,
       200,
       `<CompleteMultipartUploadResult><Bucket>${options.bucket}</Bucket><Key>${xmlEscape(key)}</Key>` +
-        `<ETag>"${md5}-${asked.length}"</ETag></CompleteMultipartUploadResult>`,
+        `<ETag>"${etag}"</ETag></CompleteMultipartUploadResult>`,
     );
   }
 
