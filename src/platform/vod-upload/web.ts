@@ -274,8 +274,9 @@ class WebVodUploader implements VodUploader {
             running += 1;
             work(item, controller.signal).then(
               () => {
-                // `running` parts shared the link for this long; would `most` of them fit in a
-                // quarter of the time-out?
+                // `running` parts shared the link while this one took `took` ms, so n parts at
+                // once would each take about n * took / running: allow as many as stay within a
+                // quarter of the time-out (retries included, so a flaky link narrows it too).
                 const took = Math.max(1, this.now() - started);
                 limit = Math.min(most, Math.max(base, Math.floor((running * requestTimeoutMs) / (4 * took))));
               },
