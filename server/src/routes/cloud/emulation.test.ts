@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -162,6 +163,35 @@ describe('multipart upload and commit', () => {
     expect((await storage(a, 'POST', `?uploadId=${uploadId}`, completeXml([[1, e1], [2, e2]]))).statusCode).toBe(200);
     expect((await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey })).code).toBe(0);
     const md5 = crypto.createHash('md5').update(Buffer.concat([replaced, part2])).digest('hex');
+    expect(db.prepare('SELECT md5 FROM cloud_media').pluck().get()).toBe(md5);
+  });
+
+  it('keeps a part that was still arriving at the completion out of the object', async () => {
+    const a = await applyFor(2200);
+    const { uploadId, e1, e2 } = await uploadParts(a);
+    const body = new PassThrough();
+    const request = signed(a, 'PUT', `?partNumber=1&uploadId=${uploadId}`);
+    const late = app.inject({ method: 'PUT', url: request.url, headers: { ...request.headers, 'content-length': '1500' }, payload: body });
+    body.write(crypto.randomBytes(700));
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await storage(a, 'POST', `?uploadId=${uploadId}`, completeXml([[1, e1], [2, e2]]))).statusCode).toBe(200);
+    body.end(crypto.randomBytes(800));
+    expect((await late).body).toContain('<Code>NoSuchUpload</Code>');
+    expect((await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey })).code).toBe(0);
+    const md5 = crypto.createHash('md5').update(Buffer.concat([part1, part2])).digest('hex');
+    expect(db.prepare('SELECT md5 FROM cloud_media').pluck().get()).toBe(md5);
+  });
+
+  it('takes the digest from the stored parts when the one taken on arrival was lost', async () => {
+    const a = await applyFor(2200);
+    const { uploadId, e1, e2 } = await uploadParts(a);
+    expect((await storage(a, 'POST', `?uploadId=${uploadId}`, completeXml([[1, e1], [2, e2]]))).statusCode).toBe(200);
+    await new Promise((r) => setTimeout(r, 50));
+    // As after a restart between the completion and the end of its digest.
+    const manifest = path.join(dir, 'cloud', 'objects', `${a.vodSessionKey}.manifest.json`);
+    fs.writeFileSync(manifest, JSON.stringify({ ...JSON.parse(fs.readFileSync(manifest, 'utf8')), md5: null }));
+    expect((await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey })).code).toBe(0);
+    const md5 = crypto.createHash('md5').update(Buffer.concat([part1, part2])).digest('hex');
     expect(db.prepare('SELECT md5 FROM cloud_media').pluck().get()).toBe(md5);
   });
 

@@ -5,8 +5,8 @@ import { CloudStore, type PartRow } from './store.js';
 
 /**
  * How an object is kept: either one file (a single PUT), or the parts of a completed multipart
- * upload left where they are with a manifest naming them in order, so completing a 27 MB upload
- * moves a folder instead of copying every byte. The MD5 of the stored bytes is kept beside each.
+ * upload left where they are with a manifest naming their folder and order, so completing a
+ * 27 MB upload copies no byte. The MD5 of the stored bytes is kept beside each.
  */
 export interface ObjectInfo {
   size: number;
@@ -16,7 +16,10 @@ export interface ObjectInfo {
 interface Manifest {
   parts: Array<{ partNumber: number; size: number }>;
   size: number;
-  md5: string;
+  /** The folder of the parts, under the cloud folder; objects stored before it was kept have theirs beside the manifest. */
+  dir?: string;
+  /** Null until the digest of a just completed upload is in; taken from the files if it never came. */
+  md5: string | null;
 }
 
 function writeAtomically(file: string, text: string): void {
@@ -39,22 +42,45 @@ export class ObjectFiles {
     return { single, md5: `${single}.md5`, manifest: `${single}.manifest.json`, parts: `${single}.parts` };
   }
 
-  /** After a single PUT wrote the object file: record its digest and drop any earlier parts. */
-  storedSingle(sessionKey: string, md5: string): void {
+  private readManifest(sessionKey: string): Manifest | null {
     const p = this.paths(sessionKey);
-    fs.rmSync(p.manifest, { force: true });
-    fs.rmSync(p.parts, { recursive: true, force: true });
-    writeAtomically(p.md5, md5);
+    return fs.existsSync(p.manifest) ? (JSON.parse(fs.readFileSync(p.manifest, 'utf8')) as Manifest) : null;
   }
 
-  /** Makes the listed parts of an upload the object, in their order. */
-  storeParts(sessionKey: string, uploadId: string, parts: PartRow[], md5: string): void {
+  private partsFolder(sessionKey: string, manifest: Manifest): string {
+    return manifest.dir ? path.join(this.store.root, manifest.dir) : this.paths(sessionKey).parts;
+  }
+
+  /** Removes a multipart object of the session, its parts included. */
+  private dropParts(sessionKey: string): void {
     const p = this.paths(sessionKey);
+    const manifest = this.readManifest(sessionKey);
+    fs.rmSync(p.manifest, { force: true });
+    if (manifest) fs.rmSync(this.partsFolder(sessionKey, manifest), { recursive: true, force: true });
     fs.rmSync(p.parts, { recursive: true, force: true });
-    fs.renameSync(this.store.partsDir(uploadId), p.parts);
+  }
+
+  /** After a single PUT wrote the object file: record its digest and drop any earlier parts. */
+  storedSingle(sessionKey: string, md5: string): void {
+    this.dropParts(sessionKey);
+    writeAtomically(this.paths(sessionKey).md5, md5);
+  }
+
+  /**
+   * Makes the listed parts of a completed upload the object, in their order, where they lie.
+   * The digest may follow later (`recordDigest`); until it does, the object is there but its
+   * digest is not.
+   */
+  storeParts(sessionKey: string, uploadId: string, parts: PartRow[], md5: string | null): void {
+    const p = this.paths(sessionKey);
+    const dir = path.relative(this.store.root, this.store.partsDir(uploadId));
+    const previous = this.readManifest(sessionKey);
+    if (previous && previous.dir !== dir) fs.rmSync(this.partsFolder(sessionKey, previous), { recursive: true, force: true });
+    fs.rmSync(p.parts, { recursive: true, force: true });
     const manifest: Manifest = {
       parts: parts.map((part) => ({ partNumber: part.part_number, size: part.size })),
       size: parts.reduce((sum, part) => sum + part.size, 0),
+      dir,
       md5,
     };
     writeAtomically(p.manifest, JSON.stringify(manifest));
@@ -62,7 +88,12 @@ export class ObjectFiles {
     fs.rmSync(p.md5, { force: true });
   }
 
-  /** The object of the session is being made from its parts by `work`; `info` waits for it. */
+  recordDigest(sessionKey: string, md5: string): void {
+    const manifest = this.readManifest(sessionKey);
+    if (manifest) writeAtomically(this.paths(sessionKey).manifest, JSON.stringify({ ...manifest, md5 }));
+  }
+
+  /** The digest of the session's object is being taken by `work`; `info` waits for it. */
   assembling(sessionKey: string, work: Promise<void>): void {
     const settled = work.catch(() => undefined);
     this.pending.set(sessionKey, settled);
@@ -75,11 +106,15 @@ export class ObjectFiles {
   async info(sessionKey: string): Promise<ObjectInfo | null> {
     await this.pending.get(sessionKey);
     const p = this.paths(sessionKey);
-    if (fs.existsSync(p.manifest)) {
-      const manifest = JSON.parse(fs.readFileSync(p.manifest, 'utf8')) as Manifest;
-      for (const part of manifest.parts) {
-        const file = path.join(p.parts, String(part.partNumber));
-        if (!fs.existsSync(file) || fs.statSync(file).size !== part.size) return null;
+    const manifest = this.readManifest(sessionKey);
+    if (manifest) {
+      const folder = this.partsFolder(sessionKey, manifest);
+      const files = manifest.parts.map((part) => path.join(folder, String(part.partNumber)));
+      if (manifest.parts.some((part, i) => !fs.existsSync(files[i]) || fs.statSync(files[i]).size !== part.size)) return null;
+      if (manifest.md5 === null) {
+        // The digest taken while the upload arrived was lost (a restart, a failed read).
+        this.recordDigest(sessionKey, await this.worker.files(files));
+        return this.info(sessionKey);
       }
       return { size: manifest.size, md5: manifest.md5 };
     }
@@ -93,8 +128,10 @@ export class ObjectFiles {
 interface Running {
   /** The worker's name of this digest. */
   run: string;
-  next: number;
+  /** The tags of the parts fed so far, in order from part 1. */
   etags: string[];
+  /** A file could not be fed: the running digest is worthless. */
+  broken: boolean;
   chain: Promise<void>;
 }
 
@@ -114,56 +151,67 @@ export class OrderedHasher {
 
   partStored(uploadId: string, partNumber: number): void {
     let state = this.running.get(uploadId);
-    if (state && partNumber < state.next) {
-      this.forget(uploadId, state);
+    if (state && partNumber <= state.etags.length) {
+      this.running.delete(uploadId);
+      this.worker.drop(state.run);
       state = undefined;
     }
     if (!state) {
-      state = { run: `${uploadId}:${++this.runs}`, next: 1, etags: [], chain: Promise.resolve() };
+      state = { run: `${uploadId}:${++this.runs}`, etags: [], broken: false, chain: Promise.resolve() };
       this.running.set(uploadId, state);
     }
     const current = state;
-    current.chain = current.chain.then(() => this.catchUp(uploadId, current)).catch(() => this.forget(uploadId, current));
-  }
-
-  private forget(uploadId: string, state: Running): void {
-    if (this.running.get(uploadId) === state) this.running.delete(uploadId);
-    this.worker.drop(state.run);
+    current.chain = current.chain
+      .then(() => this.catchUp(uploadId, current))
+      .catch(() => {
+        current.broken = true;
+      });
   }
 
   private async catchUp(uploadId: string, state: Running): Promise<void> {
-    for (;;) {
+    while (this.running.get(uploadId) === state) {
       // Every part stored in a row from the digest's end goes to the thread at once, so it
       // never waits for a round trip between two parts.
       const batch: PartRow[] = [];
-      for (let n = state.next; ; n += 1) {
+      for (let n = state.etags.length + 1; ; n += 1) {
         const part = this.store.part(uploadId, n);
         if (!part) break;
         batch.push(part);
       }
-      if (!batch.length || this.running.get(uploadId) !== state) return;
+      if (!batch.length) return;
       // The tags are taken before the reads: should a part be replaced meanwhile, the tags no
       // longer match at completion and the digest is taken anew from the files.
       await Promise.all(batch.map((part) => this.worker.add(state.run, this.store.partFile(uploadId, part.part_number), part.size)));
-      if (this.running.get(uploadId) !== state) return;
-      for (const part of batch) state.etags.push(part.etag);
-      state.next += batch.length;
+      state.etags.push(...batch.map((part) => part.etag));
     }
   }
 
-  /** The MD5 of exactly these parts in this order: the running digest when it covers them, else read anew. */
+  /**
+   * The MD5 of exactly these parts in this order, to be called once the upload is completed:
+   * the running digest when its parts are the first of these, fed the rest; else read anew.
+   */
   async digest(uploadId: string, parts: PartRow[]): Promise<string> {
     const state = this.running.get(uploadId);
-    if (state) await state.chain;
-    const current = this.running.get(uploadId);
+    // Stops the catch-up; what it already sent to the thread is waited for and counted.
     this.running.delete(uploadId);
-    const covers =
-      current === state &&
+    if (state) await state.chain;
+    const files = parts.map((part) => this.store.partFile(uploadId, part.part_number));
+    const fed = state?.etags.length ?? 0;
+    const usable =
       state !== undefined &&
-      state.etags.length === parts.length &&
-      parts.every((part, i) => part.part_number === i + 1 && part.etag === state.etags[i]);
-    if (covers) return this.worker.digest(state.run);
-    if (state) this.worker.drop(state.run);
-    return this.worker.files(parts.map((part) => this.store.partFile(uploadId, part.part_number)));
+      !state.broken &&
+      fed <= parts.length &&
+      state.etags.every((etag, i) => parts[i].part_number === i + 1 && parts[i].etag === etag);
+    if (!usable) {
+      if (state) this.worker.drop(state.run);
+      return this.worker.files(files);
+    }
+    try {
+      await Promise.all(parts.slice(fed).map((part, i) => this.worker.add(state.run, files[fed + i], part.size)));
+      return await this.worker.digest(state.run);
+    } catch {
+      this.worker.drop(state.run);
+      return this.worker.files(files);
+    }
   }
 }

@@ -54,8 +54,16 @@ export interface Received {
 /**
  * Streams the body into `file` through a temporary name, so a body cut short never leaves a
  * half file where a whole one is expected. `breakAt` cuts the connection after that many bytes.
+ * `stillWanted` is asked right before the file is put in place; when it says no, nothing is.
  */
-export async function receive(raw: IncomingMessage, file: string, expected: number, breakAt: number | null, digest: boolean): Promise<Received> {
+export async function receive(
+  raw: IncomingMessage,
+  file: string,
+  expected: number,
+  breakAt: number | null,
+  digest: boolean,
+  stillWanted: () => boolean = () => true,
+): Promise<Received> {
   const temporary = CloudStore.temporary(file);
   const hash = digest ? crypto.createHash('md5') : null;
   let size = 0;
@@ -79,6 +87,7 @@ export async function receive(raw: IncomingMessage, file: string, expected: numb
       size = out.bytesWritten;
     }
     if (size !== expected) throw new StorageError(400, 'IncompleteBody', `received ${size} of ${expected} bytes`);
+    if (!stillWanted()) throw new StorageError(404, 'NoSuchUpload', 'the upload was completed or dropped meanwhile');
     fs.renameSync(temporary, file);
     return { size, md5: hash ? hash.digest('hex') : '' };
   } catch (error) {

@@ -87,12 +87,9 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     return length;
   }
 
-  /** Uploads completed but still being digested: to their callers they are already gone. */
-  const assembling = new Set<string>();
-
   function uploadOf(session: SessionRow, query: URLSearchParams): string {
     const uploadId = query.get('uploadId') ?? '';
-    if (assembling.has(uploadId) || !store.ownsUpload(session.session_key, uploadId)) throw new StorageError(404, 'NoSuchUpload', 'no such upload');
+    if (!store.ownsUpload(session.session_key, uploadId)) throw new StorageError(404, 'NoSuchUpload', 'no such upload');
     return uploadId;
   }
 
@@ -102,7 +99,10 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > 10000) throw new StorageError(400, 'InvalidArgument', 'partNumber must be 1 to 10000');
     const length = contentLength(request, session.media_size);
     fs.mkdirSync(store.partsDir(uploadId), { recursive: true });
-    const got = await receive(request.raw, store.partFile(uploadId, partNumber), length, breakAt(length), false);
+    // A part still arriving when its upload is completed must not land among the parts of the
+    // object, which stay where they are.
+    const open = (): boolean => store.ownsUpload(session.session_key, uploadId);
+    const got = await receive(request.raw, store.partFile(uploadId, partNumber), length, breakAt(length), false, open);
     // The tag only has to tell stored versions of a part apart; the object's digest is taken in order.
     const etag = `"${randomHex(16)}"`;
     store.putPart(uploadId, { part_number: partNumber, size: got.size, etag });
@@ -154,17 +154,15 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
       if (!have || have.etag !== part.etag) throw new StorageError(400, 'InvalidPart', `part ${part.partNumber} is missing or differs`);
     }
     const listed = asked.map((part) => stored.get(part.partNumber)!);
-    // The answer does not wait for the digest of the last parts: the commit that follows does,
-    // so the digest's tail overlaps the round trip between the two.
-    assembling.add(uploadId);
-    const assembled = hasher
-      .digest(uploadId, listed)
-      .then((md5) => {
-        objects.storeParts(session.session_key, uploadId, listed, md5);
-        store.dropUpload(uploadId);
-      })
-      .finally(() => assembling.delete(uploadId));
-    objects.assembling(session.session_key, assembled);
+    // The object is in place before the answer and the upload is closed, as the storage does;
+    // the digest of the last parts goes on meanwhile and the commit that follows waits for it,
+    // so it overlaps the round trip between the two instead of holding up the completion.
+    objects.storeParts(session.session_key, uploadId, listed, null);
+    store.dropUpload(uploadId);
+    objects.assembling(
+      session.session_key,
+      hasher.digest(uploadId, listed).then((md5) => objects.recordDigest(session.session_key, md5)),
+    );
     // Like the storage's own multipart tags: a digest of the part tags and their count.
     const etag = `${crypto.createHash('md5').update(listed.map((p) => p.etag).join('')).digest('hex')}-${listed.length}`;
     const key = session.object_path.slice(options.bucket.length + 2);
