@@ -77,3 +77,34 @@ export async function dataUrlDigestReference(fs: FileSystemPort, md5: { digest(b
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return md5.digest(new Blob([bytes]));
 }
+
+/** The result panel the test pages write to; tests read its text and its `data-state`. */
+export function resultPanel(): HTMLPreElement {
+  const out = document.createElement('pre');
+  out.id = 'result';
+  out.style.cssText = 'white-space:pre-wrap;word-break:break-all;background:#f4f4f4;padding:8px;font-size:12px;';
+  return out;
+}
+
+/** A file picker that streams the chosen file into `directory` and shows the entry (or the error) in `out`. */
+export function importPicker(fs: FileSystemPort, directory: () => string, out: HTMLPreElement, onImported: (entry: FsEntry, file: File) => void = () => {}): HTMLInputElement {
+  const picker = document.createElement('input');
+  picker.type = 'file';
+  picker.id = 'import';
+  picker.addEventListener('change', async () => {
+    const file = picker.files?.[0];
+    if (!file) return;
+    out.dataset.state = 'busy';
+    out.textContent = `导入 ${file.name}…`;
+    try {
+      const entry = await streamIntoFileSystem(fs, file, directory());
+      onImported(entry, file);
+      out.dataset.state = 'ok';
+      out.textContent = JSON.stringify(entry, null, 1);
+    } catch (e) {
+      out.dataset.state = 'error';
+      out.textContent = JSON.stringify(describeError(e), null, 1);
+    }
+  });
+  return picker;
+}

@@ -10,7 +10,7 @@ import { WebTranscoder } from '@/platform/transcoder/web';
 import { WebMd5 } from '@/platform/md5/web';
 import { WebVideoPlayer } from '@/platform/player/web';
 import type { MediaFile } from '@/platform/video-capture';
-import { EXAM_VALUES, describeError, streamIntoFileSystem, measureHeapGrowth, dataUrlDigestReference } from './devices-tools';
+import { EXAM_VALUES, describeError, streamIntoFileSystem, measureHeapGrowth, dataUrlDigestReference, importPicker, resultPanel } from './devices-tools';
 
 const fs = new WebFileSystem();
 const capture = new WebVideoCapture(fs);
@@ -92,26 +92,9 @@ root.style.cssText = 'font-family:sans-serif;padding:12px;';
 const title = document.createElement('h1');
 title.textContent = '设备服务测试';
 title.style.fontSize = '20px';
-const out = document.createElement('pre');
-out.id = 'result';
-out.style.cssText = 'white-space:pre-wrap;word-break:break-all;background:#f4f4f4;padding:8px;font-size:12px;';
-const picker = document.createElement('input');
-picker.type = 'file';
-picker.id = 'import';
-picker.addEventListener('change', async () => {
-  const file = picker.files?.[0];
-  if (!file) return;
-  out.dataset.state = 'busy';
-  out.textContent = `导入 ${file.name}…`;
-  try {
-    const entry = await tools.importFile(file, `${fs.cacheDirectory}imports/`);
-    lastCapture = { name: entry.name, fullPath: entry.fullPath, type: file.type, size: entry.size };
-    out.dataset.state = 'ok';
-    out.textContent = JSON.stringify(entry, null, 1);
-  } catch (e) {
-    out.dataset.state = 'error';
-    out.textContent = JSON.stringify(describeError(e), null, 1);
-  }
+const out = resultPanel();
+const picker = importPicker(fs, () => `${fs.cacheDirectory}imports/`, out, (entry, file) => {
+  lastCapture = { name: entry.name, fullPath: entry.fullPath, type: file.type, size: entry.size };
 });
 
 root.append(

@@ -6,7 +6,7 @@
 import { WebFileSystem } from '@/platform/filesystem/web';
 import { splitPath } from '@/platform/filesystem';
 import { createVodUploader, type WebVodUploaderOptions } from '@/platform/vod-upload/web';
-import { describeError, streamIntoFileSystem } from './devices-tools';
+import { describeError, importPicker, resultPanel } from './devices-tools';
 
 const fs = new WebFileSystem();
 
@@ -68,26 +68,8 @@ declare global {
 window.tavrelVod = tools;
 
 const root = document.getElementById('vod')!;
-const out = document.createElement('pre');
-out.id = 'result';
-out.style.cssText = 'white-space:pre-wrap;word-break:break-all;background:#f4f4f4;padding:8px;font-size:12px;';
-const picker = document.createElement('input');
-picker.type = 'file';
-picker.id = 'import';
-picker.addEventListener('change', async () => {
-  const file = picker.files?.[0];
-  if (!file) return;
-  out.dataset.state = 'busy';
-  out.textContent = `导入 ${file.name}…`;
-  try {
-    const entry = await streamIntoFileSystem(fs, file, `${fs.cacheDirectory}vod/`);
-    out.dataset.state = 'ok';
-    out.textContent = JSON.stringify(entry, null, 1);
-  } catch (e) {
-    out.dataset.state = 'error';
-    out.textContent = JSON.stringify(describeError(e), null, 1);
-  }
-});
+const out = resultPanel();
+const picker = importPicker(fs, () => `${fs.cacheDirectory}vod/`, out);
 const title = document.createElement('h1');
 title.textContent = '视频上传测试';
 title.style.fontSize = '18px';
