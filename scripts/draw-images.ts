@@ -2,7 +2,7 @@
  * Renders the app's drawn pictures (scripts/artwork/*.svg) to the PNG files the screens
  * show, with the system Chromium. Run by hand after changing a drawing:
  *   npx tsx scripts/draw-images.ts
- * Each SVG names its target in a first-line comment-free mapping below.
+ * A drawing's file name is its picture's path under src/assets/img, with "__" for "/".
  */
 import { chromium } from 'playwright-core';
 import { readFileSync, readdirSync, mkdirSync } from 'node:fs';

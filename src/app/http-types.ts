@@ -11,10 +11,6 @@ export interface FailureRecord {
   error: unknown;
 }
 
-export function isFailureRecord(value: unknown): value is FailureRecord {
-  return typeof value === 'object' && value !== null && 'status' in value && 'error' in value && !('msg' in value);
-}
-
 /** True for an envelope with `status` 1; anything else (no reply, a text, a wrong shape) is not a success. */
 export function isOk<T = unknown>(reply: unknown): reply is Envelope<T> {
   return typeof reply === 'object' && reply !== null && (reply as { status?: unknown }).status === 1;

@@ -2,6 +2,7 @@ import {
   NATIVE_HTTP_ABORTED,
   NATIVE_HTTP_TIMEOUT,
   NATIVE_HTTP_UNREACHABLE,
+  isNativeHttpFailure,
   type DataSerializer,
   type NativeHttp,
   type NativeHttpFailure,
@@ -92,7 +93,7 @@ export class WebNativeHttp implements NativeHttp {
       }
       throw { status: reply.status, error: data, headers: replyHeaders, url: reply.url || url } satisfies NativeHttpFailure;
     } catch (err) {
-      if (isFailure(err)) throw err;
+      if (isNativeHttpFailure(err)) throw err;
       if (timedOut) throw failure(NATIVE_HTTP_TIMEOUT, 'The request timed out.', url);
       if (controller.signal.aborted) throw failure(NATIVE_HTTP_ABORTED, 'The request was cancelled.', url);
       throw failure(NATIVE_HTTP_UNREACHABLE, err instanceof Error ? err.message : String(err), url);
@@ -104,8 +105,4 @@ export class WebNativeHttp implements NativeHttp {
 
 function failure(status: number, error: string, url: string): NativeHttpFailure {
   return { status, error, url };
-}
-
-function isFailure(err: unknown): err is NativeHttpFailure {
-  return typeof err === 'object' && err !== null && 'status' in err && 'error' in err;
 }
