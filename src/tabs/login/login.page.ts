@@ -87,22 +87,20 @@ export class LoginPage {
     try {
       reply = await this.app.http.get(path);
     } catch {
-      this.state.busy = false;
       return this.app.msg.toast('登录超时,请稍后重试');
+    } finally {
+      // The overlay goes with the reply; the screen changes only once the environment has arrived.
+      this.state.busy = false;
     }
     await this.handleLoginReply(phone, reply);
-    // The overlay goes with the reply; the screen changes only once the environment has arrived.
-    this.state.busy = false;
   }
 
   private async handleLoginReply(phone: string, reply: unknown): Promise<void> {
     if (!reply) {
-      this.state.busy = false;
       await this.app.msg.toast('登录失败,请稍后重试');
       return;
     }
     if (!isOk<TokenPair>(reply)) {
-      this.state.busy = false;
       const msg = replyMsg(reply);
       await this.app.msg.toast(msg);
       if (msg === 'unauthorized') await this.app.msg.toast('此用户不存在');
@@ -127,7 +125,6 @@ export class LoginPage {
     if (!reply || Number(reply.code) !== 200) return;
     await this.app.env.setUserVO(reply.message?.env?.currUser);
     await this.app.env.setCorpVO(reply.message?.env?.currCorp);
-    this.state.busy = false;
     this.app.nav.navigate(AFTER_LOGIN);
   }
 
