@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isChineseName, isMobileNumber, maskPhone } from './rules';
+import { isChineseName, isMobileNumber, maskPhone, passwordPairProblem } from './rules';
 
 describe('mobile number rule', () => {
   it.each([
@@ -42,5 +42,18 @@ describe('masking rule', () => {
     ['', ''],
   ])('%j is shown as %j', (found, shown) => {
     expect(maskPhone(found)).toBe(shown);
+  });
+});
+
+describe('new password typed twice', () => {
+  it.each([
+    ['', '', '请输入密码'],
+    ['', 'a1', '请输入密码'],
+    ['a1', '', '请再次输入密码'],
+    ['a1', 'a2', '两次输入的密码不一致'],
+    ['a1', 'A1', '两次输入的密码不一致'],
+    ['a1', 'a1', null],
+  ])('%j and %j: %s', (password, confirmation, problem) => {
+    expect(passwordPairProblem(password, confirmation)).toBe(problem);
   });
 });

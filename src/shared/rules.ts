@@ -22,3 +22,11 @@ export function maskPhone(text: string): string {
   if (!/^\d{7,}$/.test(text)) return text;
   return `${text.slice(0, 3)}****${text.slice(-4)}`;
 }
+
+/** A new password typed twice: the first problem's message, or null when both agree. */
+export function passwordPairProblem(password: string, confirmation: string): string | null {
+  if (!password) return '请输入密码';
+  if (!confirmation) return '请再次输入密码';
+  if (password !== confirmation) return '两次输入的密码不一致';
+  return null;
+}

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isOk, replyMsg } from '@/app/http-types';
 import type { AppContext } from '@/app/services';
 import { withQuery } from '@/shared/query';
+import { passwordPairProblem } from '@/shared/rules';
 import { logoutAfterPasswordChange } from '../logout';
 
 /** The password change, followed by a logout so the new password is used at once. */
@@ -39,16 +40,9 @@ export class ChangePasswordPage {
     else this.state.confirmationShown = !this.state.confirmationShown;
   }
 
-  private check(): string | null {
-    if (!this.state.password) return '请输入密码';
-    if (!this.state.confirmation) return '请再次输入密码';
-    if (this.state.password !== this.state.confirmation) return '两次输入的密码不一致';
-    return null;
-  }
-
   /** "确定更改". */
   async changePassword(): Promise<void> {
-    const problem = this.check();
+    const problem = passwordPairProblem(this.state.password, this.state.confirmation);
     if (problem) return this.app.msg.toast(problem);
     let reply: unknown;
     try {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isOk, replyMsg } from '@/app/http-types';
 import type { AppContext } from '@/app/services';
 import { withQuery } from '@/shared/query';
-import { isChineseName, isMobileNumber } from '@/shared/rules';
+import { isChineseName, isMobileNumber, passwordPairProblem } from '@/shared/rules';
 import { CodeCountdown, codeButtonLabel, idleCodeButton } from '../code-countdown';
 
 const EMPTY_FORM = {
@@ -62,10 +62,7 @@ export class RegisteredPage {
     if (!s.phone) return '请输入手机号';
     if (!isMobileNumber(s.phone)) return '请输入正确格式手机号';
     if (s.code === '' || s.code === null) return '请输入验证码';
-    if (!s.password) return '请输入密码';
-    if (!s.confirmation) return '请再次输入密码';
-    if (s.password !== s.confirmation) return '两次输入的密码不一致';
-    return null;
+    return passwordPairProblem(s.password, s.confirmation);
   }
 
   /** "注册". */
