@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { VERSION_PATTERN } from './lib/versions.js';
 
 /** The repository root: server/src/config.ts sits two folders below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -93,7 +94,7 @@ export function checkConfig(config: Config): void {
   if (config.corpId.length !== 22) {
     throw new Error(`CORP_ID must be 22 characters, got ${config.corpId.length}`);
   }
-  if (!/^\d+(\.\d+)*$/.test(config.appLatestVersion)) {
+  if (!new RegExp(VERSION_PATTERN).test(config.appLatestVersion)) {
     throw new Error(`APP_LATEST_VERSION must be dotted numbers, got "${config.appLatestVersion}"`);
   }
   if (config.appUpdateForce !== 1 && config.appUpdateForce !== 2) {

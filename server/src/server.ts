@@ -1,8 +1,7 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
 
-const config = loadConfig();
-const app = buildApp({ config });
+const app = buildApp();
+const { config } = app;
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
