@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions } from './app.js';
+import { loadConfig } from './config.js';
 import { DEMO_USER } from './db/seed.js';
 
 export { DEMO_USER };
-export const DEMO_PASSWORD = 'tavrel-demo';
+/** The demo candidate's password under the default settings, which buildTestApp uses. */
+export const DEMO_PASSWORD = loadConfig({}).demoPassword;
 
 /** A clock tests can move: `clock.now` goes into buildApp, `clock.advance(ms)` moves it. */
 export function testClock(start = Date.UTC(2027, 2, 1, 1, 0, 0)) {
