@@ -5,12 +5,24 @@ import type { Config } from '../config.js';
 
 const perProcess = crypto.randomBytes(32);
 
+// Every area that signs or keys something asks at start; one server reads its key file once.
+const known = new WeakMap<Config, Buffer>();
+
 /**
  * The key behind signed object addresses and SMS code hashes: the setting when there is one,
  * else one made at first start and kept beside the database. An in-memory database keeps
  * nothing across restarts, so its key need not outlive the process either.
  */
 export function serverSecret(config: Config): Buffer {
+  let secret = known.get(config);
+  if (!secret) {
+    secret = readSecret(config);
+    known.set(config, secret);
+  }
+  return secret;
+}
+
+function readSecret(config: Config): Buffer {
   if (config.signingSecret) return Buffer.from(config.signingSecret, 'utf8');
   if (config.databaseFile === ':memory:') return perProcess;
   const file = path.join(config.dataDir, 'secret-key');
