@@ -14,7 +14,7 @@ export function fail(msg: string): Envelope<never> {
   return { status: 0, msg, data: null };
 }
 
-export const API_PREFIXES = ['/vorn-org/', '/vorn-basdoc/'] as const;
+const API_PREFIXES = ['/vorn-org/', '/vorn-basdoc/'] as const;
 
 /** Whether a request path (query included or not) belongs to the API rather than to pages or files. */
 export function isApiPath(url: string): boolean {

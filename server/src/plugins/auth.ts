@@ -6,7 +6,7 @@ import type { UserRow } from '../types.js';
 const PUBLIC_PATHS = new Set(['/vorn-org/loginSSO', '/vorn-org/smsloginSSO', '/vorn-org/refreshTokenSSO']);
 
 /** The school's convention: an endpoint whose last path segment ends in "notice" is public. */
-export function isPublicApiRoute(routeUrl: string): boolean {
+function isPublicApiRoute(routeUrl: string): boolean {
   if (PUBLIC_PATHS.has(routeUrl)) return true;
   const last = routeUrl.slice(routeUrl.lastIndexOf('/') + 1);
   return last.endsWith('notice');

@@ -20,7 +20,7 @@ function connectSources(config: Config): string[] {
   return [...sources];
 }
 
-export function contentSecurityPolicy(config: Config): string {
+function contentSecurityPolicy(config: Config): string {
   return [
     "default-src 'self'",
     // WebAssembly runs the MD5 digest and the audio encoder.

@@ -1,6 +1,6 @@
 /** Building blocks for route schemas, so equal fields are checked equally everywhere. */
 
-export const MOBILE_PATTERN = '^[1]([3-9])[0-9]{9}$';
+const MOBILE_PATTERN = '^[1]([3-9])[0-9]{9}$';
 
 export const mobile = { type: 'string', pattern: MOBILE_PATTERN } as const;
 

@@ -1,7 +1,7 @@
 import { fields, mobile, noInput } from './common.js';
 
 /** One or more characters from U+4E00 to U+9FA5: the name rule of the registration screen. */
-export const NAME_PATTERN = '^[\\u4e00-\\u9fa5]+$';
+const NAME_PATTERN = '^[\\u4e00-\\u9fa5]+$';
 
 const corpId = { type: 'string', maxLength: 64 } as const;
 

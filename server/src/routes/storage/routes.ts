@@ -11,7 +11,7 @@ export interface StorageRouteOptions {
   ttlS: number;
 }
 
-export const OBJECT_PREFIX = '/_oss/object/';
+const OBJECT_PREFIX = '/_oss/object/';
 
 const refuse = (reason: string) => ({ error: reason });
 

@@ -8,9 +8,9 @@ import type { Database } from 'better-sqlite3';
  * dot. That rules out "..", absolute paths, backslashes and hidden files before any path is built.
  */
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/;
-export const MAX_NAME_LENGTH = 255;
+const MAX_NAME_LENGTH = 255;
 
-export const isObjectName = (name: string): boolean => name.length <= MAX_NAME_LENGTH && NAME.test(name);
+const isObjectName = (name: string): boolean => name.length <= MAX_NAME_LENGTH && NAME.test(name);
 
 export interface ObjectInfo {
   name: string;

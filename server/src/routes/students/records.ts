@@ -10,7 +10,7 @@ import {
 import { SlidingWindowLimit } from './rate-limit.js';
 
 /** The fields of a candidate record the screens read, `student_id` first. */
-export const STUDENT_FIELDS = [
+const STUDENT_FIELDS = [
   'student_id',
   'name',
   'sex',
@@ -27,7 +27,7 @@ export const STUDENT_FIELDS = [
   'user_id',
 ] as const;
 
-export const LOOKUP_LIMIT = { perMinute: 10 } as const;
+const LOOKUP_LIMIT = { perMinute: 10 } as const;
 
 /** Candidate records: the caller's own list, the link by phone, and the public number lookup. */
 const recordRoutes: FastifyPluginAsync = async (app) => {

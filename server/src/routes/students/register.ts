@@ -8,7 +8,7 @@ import { createSmsCodes } from './sms-codes.js';
 const ALREADY_REGISTERED = '该手机号已注册，请直接登录';
 
 /** "TVU" + exam year + the user key: unique, and readable on the phone when support asks for it. */
-export const userCodeFor = (examYear: string, userId: number): string =>
+const userCodeFor = (examYear: string, userId: number): string =>
   `TVU${examYear}${String(userId).padStart(5, '0')}`;
 
 /** A new candidate account, allowed by the SMS code that the invitation code let through. */

@@ -5,7 +5,7 @@ import { purposeKey, serverSecret } from '../../lib/server-secret.js';
 
 export type SmsPurpose = 'login' | 'register';
 
-export const SMS_RULES = {
+const SMS_RULES = {
   ttlMs: 5 * 60_000,
   /** One request per number in this time, whatever the purpose. */
   resendMs: 60_000,
