@@ -17,7 +17,7 @@ export interface TokenService {
    * Spends a refresh token: the pair it belongs to is revoked and a new pair issued. Null when the
    * token is unknown, already spent or expired; a spent token stays refused for good.
    */
-  rotate(refreshToken: string): (TokenPair & { userId: number }) | null;
+  rotate(refreshToken: string): TokenPair | null;
   /** Revokes the pair that either token belongs to; false when there was none. */
   revokePair(accessOrRefresh: string): boolean;
   /** Revokes every pair of the user (password change, account removal); returns how many. */
@@ -26,7 +26,7 @@ export interface TokenService {
   revokeOthers(userId: number, keepAccessToken: string): number;
 }
 
-export interface TokenOptions {
+interface TokenOptions {
   accessTtlS: number;
   refreshTtlS: number;
   now: () => number;
@@ -39,7 +39,7 @@ const digest = (token: string): string => createHash('sha256').update(token).dig
 const newToken = (): string => randomBytes(32).toString('base64url');
 const usable = (token: string): boolean => token.length > 0 && token.length <= MAX_TOKEN_LENGTH;
 
-export function createTokenService(db: Database, { accessTtlS, refreshTtlS, now }: TokenOptions): TokenService {
+function createTokenService(db: Database, { accessTtlS, refreshTtlS, now }: TokenOptions): TokenService {
   const insert = db.prepare(
     `INSERT INTO auth_tokens (user_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -69,7 +69,7 @@ export function createTokenService(db: Database, { accessTtlS, refreshTtlS, now 
     if (!row) return null;
     deleteById.run(row.id);
     if (row.refresh_expires_at <= now()) return null;
-    return { ...issuePair(row.user_id), userId: row.user_id };
+    return issuePair(row.user_id);
   });
 
   return {
