@@ -1,11 +1,14 @@
 import {
   byKindThenName,
   CACHE_DIRECTORY,
+  entryAt,
   EXTERNAL_ROOT_DIRECTORY,
   FileError,
   FileErrorCode,
   formatPath,
   mimeTypeOf,
+  parentOf,
+  requireName,
   resolvePath,
   type CreateWriterOptions,
   type FileSink,
@@ -185,7 +188,7 @@ export class FakeFileSystem implements FileSystemPort {
   async createWriter(path: string, fileName: string, options: CreateWriterOptions = {}): Promise<FileSink> {
     this.enter('createWriter', [path, fileName, options]);
     const p = resolvePath(path, fileName);
-    const parent = this.dirAt({ root: p.root, segments: p.segments.slice(0, -1) }, !!options.recursive);
+    const parent = this.dirAt(parentOf(p), !!options.recursive);
     requireName(p);
     let buffer = new Uint8Array(0);
     let length = 0;
@@ -252,7 +255,7 @@ export class FakeFileSystem implements FileSystemPort {
   }
 
   private parentDir(p: ResolvedPath): DirNode {
-    return this.dirAt({ root: p.root, segments: p.segments.slice(0, -1) }, false);
+    return this.dirAt(parentOf(p), false);
   }
 
   private fileAt(p: ResolvedPath, path: string, fileName: string): FileNode {
@@ -264,7 +267,7 @@ export class FakeFileSystem implements FileSystemPort {
 
   private place(p: ResolvedPath, node: FileNode, options: CreateWriterOptions): void {
     const name = requireName(p);
-    const parent = this.dirAt({ root: p.root, segments: p.segments.slice(0, -1) }, !!options.recursive);
+    const parent = this.dirAt(parentOf(p), !!options.recursive);
     if (parent.children.get(name)?.kind === 'dir') throw new FileError(FileErrorCode.TYPE_MISMATCH, `${name} 是文件夹`);
     parent.children.set(name, node);
   }
@@ -274,24 +277,12 @@ function newDir(): DirNode {
   return { kind: 'dir', children: new Map() };
 }
 
-function requireName(p: ResolvedPath): string {
-  const name = p.segments[p.segments.length - 1];
-  if (!name) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED, '不能改动根文件夹');
-  return name;
-}
-
 function notFound(path: string, name: string): FileError {
   return new FileError(FileErrorCode.NOT_FOUND, `找不到 ${path}${name}`);
 }
 
 function entryOf(p: ResolvedPath, node: Node): FsEntry {
-  const isDirectory = node.kind === 'dir';
-  return {
-    name: p.segments[p.segments.length - 1] ?? p.root,
-    fullPath: formatPath(p, isDirectory),
-    isDirectory,
-    size: node.kind === 'file' ? node.data.length : 0,
-  };
+  return node.kind === 'file' ? entryAt(p, false, node.data.length) : entryAt(p, true);
 }
 
 function toBytes(content: Uint8Array | string): Uint8Array {

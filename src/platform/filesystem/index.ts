@@ -146,6 +146,23 @@ export function formatPath(p: ResolvedPath, isDirectory: boolean): string {
   return `file:///${body}${isDirectory ? '/' : ''}`;
 }
 
+/** The folder that holds a resolved entry. */
+export function parentOf(p: ResolvedPath): ResolvedPath {
+  return { root: p.root, segments: p.segments.slice(0, -1) };
+}
+
+/** The entry's own name; a root has none and cannot be created, moved or removed (code 6). */
+export function requireName(p: ResolvedPath): string {
+  const name = p.segments[p.segments.length - 1];
+  if (!name) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED, '不能改动根文件夹');
+  return name;
+}
+
+/** The entry the port reports for a resolved folder or file. */
+export function entryAt(p: ResolvedPath, isDirectory: boolean, size = 0): FsEntry {
+  return { name: p.segments[p.segments.length - 1] ?? p.root, fullPath: formatPath(p, isDirectory), isDirectory, size: isDirectory ? 0 : size };
+}
+
 /** Canonical folder address: single slashes, ending in "/". */
 export function normalizeDirectory(address: string, ...parts: string[]): string {
   return formatPath(resolvePath(address, ...parts), true);

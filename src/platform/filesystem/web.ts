@@ -1,11 +1,14 @@
 import {
   byKindThenName,
   CACHE_DIRECTORY,
+  entryAt,
   EXTERNAL_ROOT_DIRECTORY,
   FileError,
   FileErrorCode,
   formatPath,
   mimeTypeOf,
+  parentOf,
+  requireName,
   resolvePath,
   type CreateWriterOptions,
   type FileSink,
@@ -54,7 +57,7 @@ export class WebFileSystem implements FileSystemPort {
     return this.run(`检查文件夹 ${path}${dirName}`, async () => {
       const p = resolvePath(path, dirName);
       await this.dir(p, false);
-      return dirEntry(p);
+      return entryAt(p, true);
     });
   }
 
@@ -67,7 +70,7 @@ export class WebFileSystem implements FileSystemPort {
       if (existing === 'file') throw new FileError(FileErrorCode.TYPE_MISMATCH, `${dirName} 是文件`);
       if (existing === 'directory' && !replace) throw new FileError(FileErrorCode.PATH_EXISTS, `${dirName} 已存在`);
       await parent.getDirectoryHandle(name, { create: true });
-      return dirEntry(p);
+      return entryAt(p, true);
     });
   }
 
@@ -89,8 +92,8 @@ export class WebFileSystem implements FileSystemPort {
       const out: FsEntry[] = [];
       for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
         const cp = { root: p.root, segments: [...p.segments, handle.name] };
-        if (handle.kind === 'directory') out.push(dirEntry(cp));
-        else out.push(fileEntry(cp, (await (handle as FileSystemFileHandle).getFile()).size));
+        if (handle.kind === 'directory') out.push(entryAt(cp, true));
+        else out.push(entryAt(cp, false, (await (handle as FileSystemFileHandle).getFile()).size));
       }
       return out.sort(byKindThenName);
     });
@@ -100,7 +103,7 @@ export class WebFileSystem implements FileSystemPort {
     return this.run(`检查文件 ${path}${fileName}`, async () => {
       const p = resolvePath(path, fileName);
       const file = await (await this.fileHandle(p, false)).getFile();
-      return fileEntry(p, file.size);
+      return entryAt(p, false, file.size);
     });
   }
 
@@ -111,7 +114,7 @@ export class WebFileSystem implements FileSystemPort {
       const handle = await this.fileHandle(from, false);
       const target = await this.dir(parentOf(to), false);
       const name = requireName(to);
-      if (formatPath(from, false) === formatPath(to, false)) return fileEntry(to, (await handle.getFile()).size);
+      if (formatPath(from, false) === formatPath(to, false)) return entryAt(to, false, (await handle.getFile()).size);
       const existing = await childKind(target, name);
       if (existing === 'directory') throw new FileError(FileErrorCode.INVALID_MODIFICATION, `${newFileName} 是文件夹`);
       if (existing === 'file') await target.removeEntry(name);
@@ -127,7 +130,7 @@ export class WebFileSystem implements FileSystemPort {
         await (await this.dir(parentOf(from), false)).removeEntry(requireName(from));
       }
       const moved = await target.getFileHandle(name);
-      return fileEntry(to, (await moved.getFile()).size);
+      return entryAt(to, false, (await moved.getFile()).size);
     });
   }
 
@@ -251,22 +254,4 @@ async function childKind(dir: Dir, name: string): Promise<'file' | 'directory' |
     if (e instanceof DOMException && e.name === 'NotFoundError') return null;
     throw e;
   }
-}
-
-function parentOf(p: ResolvedPath): ResolvedPath {
-  return { root: p.root, segments: p.segments.slice(0, -1) };
-}
-
-function requireName(p: ResolvedPath): string {
-  const name = p.segments[p.segments.length - 1];
-  if (!name) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED, '不能改动根文件夹');
-  return name;
-}
-
-function dirEntry(p: ResolvedPath): FsEntry {
-  return { name: p.segments[p.segments.length - 1] ?? p.root, fullPath: formatPath(p, true), isDirectory: true, size: 0 };
-}
-
-function fileEntry(p: ResolvedPath, size: number): FsEntry {
-  return { name: p.segments[p.segments.length - 1], fullPath: formatPath(p, false), isDirectory: false, size };
 }
