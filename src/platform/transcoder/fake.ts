@@ -1,5 +1,5 @@
-import { splitPath, type FileSystemPort } from '../filesystem';
-import { checkOutputName, notFoundInput, TranscodeError, transcoderOutputDirectory, type TranscodeErrorCode, type TranscodeOptions, type TranscoderPort } from './index';
+import { FileErrorCode, isFileError, splitPath, type FileSystemPort } from '../filesystem';
+import { checkOutputName, TranscodeError, transcoderOutputDirectory, type TranscodeErrorCode, type TranscodeOptions, type TranscoderPort } from './index';
 
 /**
  * Transcoder for tests: "compresses" by copying the input's bytes to the output address in the
@@ -31,7 +31,7 @@ export class FakeTranscoder implements TranscoderPort {
     try {
       input = await this.fs.getFile(source.directory, source.name);
     } catch (e) {
-      if (notFoundInput(e)) throw new TranscodeError('NOT_FOUND', `找不到要压缩的视频：${options.fileUri}`);
+      if (isFileError(e, FileErrorCode.NOT_FOUND)) throw new TranscodeError('NOT_FOUND', `找不到要压缩的视频：${options.fileUri}`);
       throw e;
     }
     options.progress?.(0);

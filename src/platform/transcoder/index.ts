@@ -1,4 +1,4 @@
-import { FileError, FileErrorCode, normalizeDirectory, type FileSystemPort } from '../filesystem';
+import { normalizeDirectory, type FileSystemPort } from '../filesystem';
 import { isAndroid } from '@/shared/platform-test';
 
 /**
@@ -48,12 +48,9 @@ export interface TranscoderPort {
   transcodeVideo(options: TranscodeOptions): Promise<string>;
 }
 
-/** Android when the user-agent text says so ("Android" or "Adr"), as the screens decide it. */
-export const isAndroidUserAgent = isAndroid;
-
-/** The folder the transcoder writes to on this device. */
+/** The folder the transcoder writes to on this device (Android decided from the user agent, as the screens do). */
 export function transcoderOutputDirectory(fs: FileSystemPort, userAgent: string): string {
-  if (isAndroidUserAgent(userAgent) && fs.externalRootDirectory) return normalizeDirectory(fs.externalRootDirectory, 'Movies', 'Tavrel');
+  if (isAndroid(userAgent) && fs.externalRootDirectory) return normalizeDirectory(fs.externalRootDirectory, 'Movies', 'Tavrel');
   return normalizeDirectory(fs.cacheDirectory);
 }
 
@@ -104,8 +101,4 @@ export function videoMeetsTarget(info: VideoTrackInfo, options: Pick<TranscodeOp
 /** Whether the sound can be copied: AAC at the target sample rate. */
 export function audioMeetsTarget(codec: string | null, sampleRate: number, options: Pick<TranscodeOptions, 'audioSampleRate'>): boolean {
   return codec === 'aac' && sampleRate === options.audioSampleRate;
-}
-
-export function notFoundInput(e: unknown): boolean {
-  return e instanceof FileError && e.code === FileErrorCode.NOT_FOUND;
 }

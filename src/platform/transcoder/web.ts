@@ -1,9 +1,8 @@
-import { splitPath, type FileSink, type FileSystemPort } from '../filesystem';
+import { FileErrorCode, isFileError, splitPath, type FileSink, type FileSystemPort } from '../filesystem';
 import {
   audioMeetsTarget,
   checkOutputName,
   fitInside,
-  notFoundInput,
   TranscodeError,
   transcoderOutputDirectory,
   videoMeetsTarget,
@@ -62,7 +61,7 @@ export class WebTranscoder implements TranscoderPort {
     try {
       file = await this.fs.getFile(source.directory, source.name);
     } catch (e) {
-      if (notFoundInput(e)) throw new TranscodeError('NOT_FOUND', `找不到要压缩的视频：${options.fileUri}`);
+      if (isFileError(e, FileErrorCode.NOT_FOUND)) throw new TranscodeError('NOT_FOUND', `找不到要压缩的视频：${options.fileUri}`);
       throw new TranscodeError('FAILED', `无法读取要压缩的视频：${message(e)}`);
     }
 
