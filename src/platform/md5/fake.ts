@@ -8,8 +8,6 @@ import { Md5Error, type Md5ErrorCode, type Md5Options, type Md5Port } from './in
 export class FakeMd5 implements Md5Port {
   readonly calls: Blob[] = [];
   private readonly failures: Md5Error[] = [];
-  /** A fixed answer for every digest, when a test wants to force a mismatch. */
-  fixedDigest: string | null = null;
 
   failNext(code: Md5ErrorCode = 'FAILED', message = 'scripted MD5 failure'): this {
     this.failures.push(new Md5Error(code, message));
@@ -21,7 +19,6 @@ export class FakeMd5 implements Md5Port {
     const failure = this.failures.shift();
     if (failure) throw failure;
     if (options.signal?.aborted) throw new Md5Error('CANCELLED', '已取消校验');
-    if (this.fixedDigest !== null) return this.fixedDigest;
     const hex = await md5OfBlob(data, options.onProgress, () => !!options.signal?.aborted);
     if (hex === null) throw new Md5Error('CANCELLED', '已取消校验');
     return hex;

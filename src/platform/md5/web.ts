@@ -10,7 +10,7 @@ interface Job {
 /**
  * MD5 in a Web Worker that ships with the app. The `File` is posted to the worker as a reference
  * (structured clone of a disk-backed blob copies no bytes); the worker reads it piece by piece.
- * One worker serves every digest, one after another in the order they were asked for.
+ * One worker serves every digest; each is answered under its own id.
  */
 export class WebMd5 implements Md5Port {
   private worker: Worker | null = null;
@@ -26,11 +26,16 @@ export class WebMd5 implements Md5Port {
     if (options.signal?.aborted) return Promise.reject(new Md5Error('CANCELLED', '已取消校验'));
     this.ensureWorker();
     const id = this.nextId++;
+    const onAbort = (): void => this.send({ type: 'cancel', id });
     return new Promise<string>((resolve, reject) => {
       this.jobs.set(id, { resolve, reject, onProgress: options.onProgress });
-      options.signal?.addEventListener('abort', () => this.send({ type: 'cancel', id }), { once: true });
+      options.signal?.addEventListener('abort', onAbort, { once: true });
       this.send({ type: 'digest', id, blob: data });
-    }).finally(() => this.jobs.delete(id));
+    }).finally(() => {
+      // A signal that outlives the digest (one per screen, say) must not keep a listener per file.
+      options.signal?.removeEventListener('abort', onAbort);
+      this.jobs.delete(id);
+    });
   }
 
   /** Stops the worker; digests under way fail. The next digest starts a new worker. */
@@ -40,8 +45,8 @@ export class WebMd5 implements Md5Port {
     this.worker = null;
   }
 
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
+  private ensureWorker(): void {
+    if (this.worker) return;
     const worker = new Worker(new URL('./md5.worker.ts', import.meta.url), { type: 'module', name: 'md5' });
     worker.onmessage = (event: MessageEvent<Md5Response>) => this.onMessage(event.data);
     worker.onerror = (event) => {
@@ -51,7 +56,6 @@ export class WebMd5 implements Md5Port {
       this.failAll(`校验进程出错：${event.message || '无法启动'}`);
     };
     this.worker = worker;
-    return worker;
   }
 
   private send(msg: Md5Request): void {
