@@ -69,7 +69,7 @@ export class FakeVodUploads {
   }
 }
 
-export class FakeVodUploader implements VodUploader {
+class FakeVodUploader implements VodUploader {
   constructor(
     private readonly getSignature: SignatureProvider,
     private readonly uploads: FakeVodUploads,

@@ -65,10 +65,6 @@ export class VodUploadError extends Error {
   }
 }
 
-export function isVodUploadError(value: unknown): value is VodUploadError {
-  return value instanceof VodUploadError;
-}
-
 /** The media name and type a file is uploaded under. */
 export function mediaNameAndType(fileName: string): { name: string; type: string } {
   const dot = fileName.lastIndexOf('.');

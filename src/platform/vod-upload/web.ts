@@ -118,7 +118,7 @@ class WebVodUploader implements VodUploader {
       try {
         await this.store(file, session, signal, progress);
       } catch (error) {
-        throw this.forget(key, error instanceof UploadGone ? new Retryable(error.message) : error);
+        throw this.forget(key, error);
       }
     }
     const result = await this.commit(session, signal);
@@ -139,7 +139,8 @@ class WebVodUploader implements VodUploader {
   /** Drops the session when the failure means it cannot be continued; returns the failure. */
   private forget(key: string, error: unknown): unknown {
     if (error instanceof VodUploadError && error.code === 'storage-refused') this.sessions.delete(key);
-    if (error instanceof UploadGone || error instanceof Retryable) {
+    // Only a fresh upload that the storage dropped gets here: its session is worth nothing.
+    if (error instanceof UploadGone) {
       this.sessions.delete(key);
       return new VodUploadError('network', `视频上传失败：${error.message}`, { cause: error });
     }
