@@ -30,7 +30,7 @@ export interface CloudOptions {
   region?: string;
 }
 
-export type ResolvedCloudOptions = Required<Omit<CloudOptions, 'db' | 'now' | 'faults' | 'faultRoute'>>;
+type ResolvedCloudOptions = Required<Omit<CloudOptions, 'db' | 'dataDir' | 'now' | 'faults' | 'faultRoute'>>;
 
 /** What the apply, storage and commit handlers share. */
 export interface CloudContext {
@@ -70,7 +70,6 @@ const cloudEmulation: FastifyPluginAsync<CloudOptions> = async (app, opts) => {
     faults: opts.faults ?? new FaultInjector(),
     nowS: () => Math.floor(now() / 1000),
     options: {
-      dataDir: opts.dataDir,
       secretId: opts.secretId,
       secretKey: opts.secretKey,
       credentialTtlS: opts.credentialTtlS ?? 3600,

@@ -16,8 +16,8 @@ export interface ObjectInfo {
 interface Manifest {
   parts: Array<{ partNumber: number; size: number }>;
   size: number;
-  /** The folder of the parts, under the cloud folder; objects stored before it was kept have theirs beside the manifest. */
-  dir?: string;
+  /** The folder of the parts, under the cloud folder. */
+  dir: string;
   /** Null until the digest of a just completed upload is in; taken from the files if it never came. */
   md5: string | null;
 }
@@ -39,7 +39,7 @@ export class ObjectFiles {
 
   private paths(sessionKey: string) {
     const single = this.store.objectFile(sessionKey);
-    return { single, md5: `${single}.md5`, manifest: `${single}.manifest.json`, parts: `${single}.parts` };
+    return { single, md5: `${single}.md5`, manifest: `${single}.manifest.json` };
   }
 
   private readManifest(sessionKey: string): Manifest | null {
@@ -47,8 +47,8 @@ export class ObjectFiles {
     return fs.existsSync(p.manifest) ? (JSON.parse(fs.readFileSync(p.manifest, 'utf8')) as Manifest) : null;
   }
 
-  private partsFolder(sessionKey: string, manifest: Manifest): string {
-    return manifest.dir ? path.join(this.store.root, manifest.dir) : this.paths(sessionKey).parts;
+  private partsFolder(manifest: Manifest): string {
+    return path.join(this.store.root, manifest.dir);
   }
 
   /** Removes a multipart object of the session, its parts included. */
@@ -56,8 +56,7 @@ export class ObjectFiles {
     const p = this.paths(sessionKey);
     const manifest = this.readManifest(sessionKey);
     fs.rmSync(p.manifest, { force: true });
-    if (manifest) fs.rmSync(this.partsFolder(sessionKey, manifest), { recursive: true, force: true });
-    fs.rmSync(p.parts, { recursive: true, force: true });
+    if (manifest) fs.rmSync(this.partsFolder(manifest), { recursive: true, force: true });
   }
 
   /** After a single PUT wrote the object file: record its digest and drop any earlier parts. */
@@ -68,20 +67,19 @@ export class ObjectFiles {
 
   /**
    * Makes the listed parts of a completed upload the object, in their order, where they lie.
-   * The digest may follow later (`recordDigest`); until it does, the object is there but its
+   * The digest follows (`recordDigest`); until it does, the object is there but its
    * digest is not.
    */
-  storeParts(sessionKey: string, uploadId: string, parts: PartRow[], md5: string | null): void {
+  storeParts(sessionKey: string, uploadId: string, parts: PartRow[]): void {
     const p = this.paths(sessionKey);
     const dir = path.relative(this.store.root, this.store.partsDir(uploadId));
     const previous = this.readManifest(sessionKey);
-    if (previous && previous.dir !== dir) fs.rmSync(this.partsFolder(sessionKey, previous), { recursive: true, force: true });
-    fs.rmSync(p.parts, { recursive: true, force: true });
+    if (previous && previous.dir !== dir) fs.rmSync(this.partsFolder(previous), { recursive: true, force: true });
     const manifest: Manifest = {
       parts: parts.map((part) => ({ partNumber: part.part_number, size: part.size })),
       size: parts.reduce((sum, part) => sum + part.size, 0),
       dir,
-      md5,
+      md5: null,
     };
     writeAtomically(p.manifest, JSON.stringify(manifest));
     fs.rmSync(p.single, { force: true });
@@ -108,7 +106,7 @@ export class ObjectFiles {
     const p = this.paths(sessionKey);
     const manifest = this.readManifest(sessionKey);
     if (manifest) {
-      const folder = this.partsFolder(sessionKey, manifest);
+      const folder = this.partsFolder(manifest);
       const files = manifest.parts.map((part) => path.join(folder, String(part.partNumber)));
       if (manifest.parts.some((part, i) => !fs.existsSync(files[i]) || fs.statSync(files[i]).size !== part.size)) return null;
       if (manifest.md5 === null) {

@@ -16,7 +16,7 @@ const same = (a: string, b: string): boolean => {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 };
 
-export const STORAGE_PREFIX = '/_cloud/storage';
+const STORAGE_PREFIX = '/_cloud/storage';
 
 const STORAGE_PREFLIGHT = {
   methods: ['GET', 'PUT', 'POST', 'OPTIONS'],
@@ -157,7 +157,7 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     // The object is in place before the answer and the upload is closed, as the storage does;
     // the digest of the last parts goes on meanwhile and the commit that follows waits for it,
     // so it overlaps the round trip between the two instead of holding up the completion.
-    objects.storeParts(session.session_key, uploadId, listed, null);
+    objects.storeParts(session.session_key, uploadId, listed);
     store.dropUpload(uploadId);
     objects.assembling(
       session.session_key,

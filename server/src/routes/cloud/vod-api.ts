@@ -4,7 +4,7 @@ import { randomHex, temporaryKeys } from './store.js';
 import type { CloudContext } from './emulation.js';
 
 /** Error codes of the service's reply; 0 is success. */
-export const VOD_CODES = {
+const VOD_CODES = {
   badRequest: 10001,
   signatureInvalid: 10010,
   signatureExpired: 10011,
