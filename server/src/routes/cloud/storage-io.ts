@@ -28,7 +28,6 @@ export function sendError(res: FastifyReply, error: StorageError): FastifyReply 
   return sendXml(res, error.status, `<Error><Code>${error.code}</Code><Message>${xmlEscape(error.message)}</Message></Error>`);
 }
 
-
 /** Whether the caller hung up, so there is no one left to answer. */
 export const gone = (request: FastifyRequest): boolean => !request.raw.socket || request.raw.socket.destroyed;
 

@@ -182,14 +182,18 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
       return true;
     }
     if (mode === 'hang') {
+      const socket = request.raw.socket;
       await new Promise<void>((resolve) => {
+        // A kept-alive socket outlives the request: its listener must not pile up hang after hang.
         const done = (): void => {
           clearTimeout(timer);
+          request.raw.off('close', done);
+          socket?.off('close', done);
           resolve();
         };
         const timer = setTimeout(done, options.hangMs);
         request.raw.once('close', done);
-        request.raw.socket?.once('close', done);
+        socket?.once('close', done);
       });
       // Answered even when the caller is gone, so the request is finished and the server can close.
       sendError(res, new StorageError(500, 'InternalError', 'injected hang'));
