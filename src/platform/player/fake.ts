@@ -6,10 +6,6 @@ export class FakeVideoPlayer implements VideoPlayerPort {
   private readonly failures: PlayerError[] = [];
   private closeOpen: (() => void) | null = null;
 
-  get isOpen(): boolean {
-    return this.closeOpen !== null;
-  }
-
   failNext(code: PlayerErrorCode = 'FAILED'): this {
     this.failures.push(new PlayerError(code, 'scripted playback failure'));
     return this;
