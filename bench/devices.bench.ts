@@ -116,7 +116,7 @@ async function main(): Promise<void> {
   const site = await serve(DIST);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--enable-precise-memory-info']),
+    args: chromiumArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),
   });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: ANDROID_UA, isMobile: true, hasTouch: true });

@@ -39,35 +39,6 @@ export async function streamIntoFileSystem(fs: FileSystemPort, file: File, direc
   return fs.checkFile(directory, file.name);
 }
 
-interface MemoryInfo {
-  usedJSHeapSize: number;
-}
-
-/**
- * Runs `work` while sampling the page's JS heap every 5 ms, and gives the peak growth over the
- * heap in use when it started (Chromium's performance.memory; precise with
- * --enable-precise-memory-info).
- */
-export async function measureHeapGrowth<T>(work: () => Promise<T>): Promise<{ result: T; peakGrowthBytes: number; ms: number }> {
-  const memory = (performance as Performance & { memory?: MemoryInfo }).memory;
-  if (!memory) throw new Error('performance.memory is not available');
-  const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
-  const base = memory.usedJSHeapSize;
-  let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, memory.usedJSHeapSize);
-  }, 5);
-  const started = performance.now();
-  try {
-    const result = await work();
-    peak = Math.max(peak, memory.usedJSHeapSize);
-    return { result, peakGrowthBytes: peak - base, ms: performance.now() - started };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
 /** The way of reading a clip that keeps it whole in memory: data URL, then bytes, then digest. */
 export async function dataUrlDigestReference(fs: FileSystemPort, md5: { digest(b: Blob): Promise<string> }, directory: string, name: string): Promise<string> {
   const dataUrl = await fs.readAsDataURL(directory, name);
@@ -86,6 +57,20 @@ export function resultPanel(): HTMLPreElement {
   return out;
 }
 
+/** Runs a step of a test page, showing "busy", then its JSON result or its failure, in `out`. */
+export async function showOutcome(out: HTMLPreElement, busyText: string, action: () => Promise<unknown>): Promise<void> {
+  out.dataset.state = 'busy';
+  out.textContent = busyText;
+  try {
+    const result = await action();
+    out.dataset.state = 'ok';
+    out.textContent = JSON.stringify(result ?? 'ok', null, 1);
+  } catch (e) {
+    out.dataset.state = 'error';
+    out.textContent = JSON.stringify(describeError(e), null, 1);
+  }
+}
+
 /** A file picker that streams the chosen file into `directory` and shows the entry (or the error) in `out`. */
 export function importPicker(fs: FileSystemPort, directory: () => string, out: HTMLPreElement, onImported: (entry: FsEntry, file: File) => void = () => {}): HTMLInputElement {
   const picker = document.createElement('input');
@@ -94,17 +79,11 @@ export function importPicker(fs: FileSystemPort, directory: () => string, out: H
   picker.addEventListener('change', async () => {
     const file = picker.files?.[0];
     if (!file) return;
-    out.dataset.state = 'busy';
-    out.textContent = `导入 ${file.name}…`;
-    try {
+    await showOutcome(out, `导入 ${file.name}…`, async () => {
       const entry = await streamIntoFileSystem(fs, file, directory());
       onImported(entry, file);
-      out.dataset.state = 'ok';
-      out.textContent = JSON.stringify(entry, null, 1);
-    } catch (e) {
-      out.dataset.state = 'error';
-      out.textContent = JSON.stringify(describeError(e), null, 1);
-    }
+      return entry;
+    });
   });
   return picker;
 }

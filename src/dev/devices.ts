@@ -10,7 +10,7 @@ import { WebTranscoder } from '@/platform/transcoder/web';
 import { WebMd5 } from '@/platform/md5/web';
 import { WebVideoPlayer } from '@/platform/player/web';
 import type { MediaFile } from '@/platform/video-capture';
-import { EXAM_VALUES, describeError, streamIntoFileSystem, measureHeapGrowth, dataUrlDigestReference, importPicker, resultPanel } from './devices-tools';
+import { EXAM_VALUES, describeError, dataUrlDigestReference, importPicker, resultPanel, showOutcome } from './devices-tools';
 
 const fs = new WebFileSystem();
 const capture = new WebVideoCapture(fs);
@@ -29,7 +29,6 @@ const tools = {
   player,
   EXAM_VALUES,
   describeError,
-  measureHeapGrowth,
   dataUrlDigestReference,
   /** Runs `work` and gives its result with the time it took, in ms. */
   async timed<T>(work: () => Promise<T>): Promise<{ result: T; ms: number }> {
@@ -37,8 +36,6 @@ const tools = {
     const result = await work();
     return { result, ms: performance.now() - started };
   },
-  /** Imports a picked file into the file system in pieces. */
-  importFile: (file: File, directory: string) => streamIntoFileSystem(fs, file, directory),
   /** Hands a file of the file system to the browser's download, so a test can read the same bytes. */
   async download(fullPath: string): Promise<void> {
     const { directory, name } = splitPath(fullPath);
@@ -72,18 +69,7 @@ function button(label: string, id: string, action: () => Promise<unknown>): HTML
   b.id = id;
   b.textContent = label;
   b.style.cssText = 'display:block;margin:8px 0;padding:8px 12px;font-size:15px;';
-  b.addEventListener('click', async () => {
-    out.dataset.state = 'busy';
-    out.textContent = `${label}…`;
-    try {
-      const result = await action();
-      out.dataset.state = 'ok';
-      out.textContent = JSON.stringify(result ?? 'ok', null, 1);
-    } catch (e) {
-      out.dataset.state = 'error';
-      out.textContent = JSON.stringify(describeError(e), null, 1);
-    }
-  });
+  b.addEventListener('click', () => void showOutcome(out, `${label}…`, action));
   return b;
 }
 
