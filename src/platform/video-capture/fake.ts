@@ -1,4 +1,4 @@
-import type { FileSystemPort } from '../filesystem';
+import { CACHE_DIRECTORY, type FileSystemPort } from '../filesystem';
 import { CAPTURE_FOLDER, CAPTURE_TEXTS, CaptureError, type CaptureErrorCode, type CaptureVideoOptions, type MediaFile, type VideoCapturePort } from './index';
 
 const FAILURE_TEXT: Record<CaptureErrorCode, string> = {
@@ -40,7 +40,7 @@ export class FakeVideoCapture implements VideoCapturePort {
     const failure = this.outcomes.shift();
     if (failure) throw new CaptureError(failure, FAILURE_TEXT[failure]);
     const name = `VID_${1_700_000_000_000 + ++this.count}.mp4`;
-    const directory = `${this.fs?.cacheDirectory ?? 'file:///cache/'}${CAPTURE_FOLDER}/`;
+    const directory = `${this.fs?.cacheDirectory ?? CACHE_DIRECTORY}${CAPTURE_FOLDER}/`;
     if (this.fs) await this.fs.writeFile(directory, name, this.clipBytes, { recursive: true });
     return [{ name, fullPath: `${directory}${name}`, type: 'video/mp4', size: this.clipBytes.length }];
   }

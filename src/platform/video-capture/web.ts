@@ -1,4 +1,4 @@
-import type { FileSink, FileSystemPort } from '../filesystem';
+import { mimeTypeOf, type FileSink, type FileSystemPort } from '../filesystem';
 import {
   CAPTURE_FOLDER,
   CAPTURE_TEXTS,
@@ -141,7 +141,8 @@ class RecordingSession {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private settle!: { resolve: (f: MediaFile) => void; reject: (e: CaptureError) => void };
   private finished = false;
-  private readonly name = `VID_${Date.now()}`;
+  /** Named when the recorder opens; the extension follows the container the browser records. */
+  private readonly fileName: string;
 
   constructor(
     private readonly fs: FileSystemPort,
@@ -150,10 +151,8 @@ class RecordingSession {
     private readonly duration: number,
     private readonly quality: 'high' | 'low',
     private readonly onStopped: (at: number) => void,
-  ) {}
-
-  private get extension(): string {
-    return this.mimeType.startsWith('video/webm') ? 'webm' : 'mp4';
+  ) {
+    this.fileName = `VID_${Date.now()}.${mimeType.startsWith('video/webm') ? 'webm' : 'mp4'}`;
   }
 
   run(): Promise<MediaFile> {
@@ -236,7 +235,7 @@ class RecordingSession {
     if (!stream || this.recorder || this.finished) return;
     this.view.setRecording();
     try {
-      this.sink = await this.fs.createWriter(this.directory, `${this.name}.${this.extension}`, { recursive: true });
+      this.sink = await this.fs.createWriter(this.directory, this.fileName, { recursive: true });
       const recorder = new MediaRecorder(stream, {
         mimeType: this.mimeType,
         videoBitsPerSecond: RECORDING_TARGET.videoBitsPerSecond,
@@ -292,9 +291,8 @@ class RecordingSession {
       if (this.writeError) throw this.writeError;
       if (!sink || this.bytes === 0) throw new Error('没有录到内容');
       await sink.close();
-      const name = `${this.name}.${this.extension}`;
-      const entry = await this.fs.checkFile(this.directory, name);
-      this.finish(null, { name, fullPath: entry.fullPath, type: this.extension === 'webm' ? 'video/webm' : 'video/mp4', size: entry.size });
+      const entry = await this.fs.checkFile(this.directory, this.fileName);
+      this.finish(null, { name: entry.name, fullPath: entry.fullPath, type: mimeTypeOf(entry.name), size: entry.size });
     } catch (e) {
       await sink?.abort().catch(() => undefined);
       this.finish(new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`));
