@@ -110,7 +110,7 @@ export interface FileSystemPort {
 export const CACHE_DIRECTORY = 'file:///cache/';
 export const EXTERNAL_ROOT_DIRECTORY = 'file:///external/';
 const ROOTS = ['cache', 'external'] as const;
-export type RootName = (typeof ROOTS)[number];
+type RootName = (typeof ROOTS)[number];
 
 /** A resolved address: the root and the folder/file names under it. */
 export interface ResolvedPath {

@@ -33,7 +33,7 @@ const DOM_ERROR_CODES: Record<string, FileErrorCode> = {
 };
 
 /** Turns whatever the browser threw into a `FileError` with the matching code. */
-export function toFileError(e: unknown, what: string): FileError {
+function toFileError(e: unknown, what: string): FileError {
   if (e instanceof FileError) return e;
   const name = e instanceof Error ? e.name : '';
   const code = e instanceof TypeError ? FileErrorCode.ENCODING : (DOM_ERROR_CODES[name] ?? FileErrorCode.INVALID_STATE);

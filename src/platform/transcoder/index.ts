@@ -83,7 +83,7 @@ export interface VideoTrackInfo {
  * Rate control in browser encoders overshoots by a few per cent; a recording asked for the
  * target rate is treated as meeting it within this margin, rather than being encoded again.
  */
-export const BITRATE_TOLERANCE = 1.05;
+const BITRATE_TOLERANCE = 1.05;
 
 /** Whether the picture can be copied as it is: H.264, inside the box, no faster or richer than the target. */
 export function videoMeetsTarget(info: VideoTrackInfo, options: Pick<TranscodeOptions, 'width' | 'height' | 'fps' | 'videoBitrate'>): boolean {

@@ -13,7 +13,7 @@ import { RecorderView } from './recorder-view';
  * What the recorder asks for: what the transcoder keeps (H.264 in MP4, 1280 px, 30 fps,
  * about 1.8 Mbit/s), so its clips can go through with the picture copied, not encoded again.
  */
-export const RECORDING_TARGET = { width: 1280, height: 720, frameRate: 30, videoBitsPerSecond: 1_800_000, audioBitsPerSecond: 128_000 };
+const RECORDING_TARGET = { width: 1280, height: 720, frameRate: 30, videoBitsPerSecond: 1_800_000, audioBitsPerSecond: 128_000 };
 
 const MIME_CANDIDATES = [
   'video/mp4;codecs=avc1.640028,mp4a.40.2',
@@ -60,7 +60,7 @@ interface TrackStats {
  * Resolves once the track has handed over media. Recorders started before the camera and the
  * microphone deliver record the sound late by a few tenths of a second, so recording waits.
  */
-export async function waitUntilDelivering(track: MediaStreamTrack, preview: HTMLVideoElement | null, timeoutMs = 5000): Promise<void> {
+async function waitUntilDelivering(track: MediaStreamTrack, preview: HTMLVideoElement | null, timeoutMs = 5000): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   const stats = (): TrackStats | undefined => (track as MediaStreamTrack & { stats?: TrackStats }).stats;
   if (stats()?.deliveredFrames !== undefined) {
