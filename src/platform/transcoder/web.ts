@@ -91,6 +91,8 @@ export class WebTranscoder implements TranscoderPort {
         const report = options.progress;
         conversion.onProgress = (p) => report(Math.min(1, Math.max(0, p)));
       }
+      // Reading the input's tracks takes a while; an abort that came meanwhile has no listener to hear it.
+      if (options.signal?.aborted) throw new TranscodeError('CANCELLED', '已取消压缩');
       const onAbort = (): void => void conversion.cancel();
       options.signal?.addEventListener('abort', onAbort, { once: true });
       try {
