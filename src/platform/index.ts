@@ -42,19 +42,20 @@ export interface Platform {
 export function createWebPlatform(appVersion: string): Platform {
   const device = new WebDevice(appVersion);
   const fs = new WebFileSystem();
+  const player = new WebVideoPlayer(fs);
   return {
     preferences: new WebKeyValueStore('tavrel:'),
     credentials: new WebKeyValueStore('tavrel-credentials:'),
     http: new WebNativeHttp(),
     device,
     // A local clip opened in the in-app browser plays in the app's own player.
-    browser: new WebInAppBrowser(isLocalFileAddress, openLocalFileWindow),
+    browser: new WebInAppBrowser(isLocalFileAddress, (path) => openLocalFileWindow(player, path)),
     dialer: new WebDialer(),
     fs,
     capture: new WebVideoCapture(fs),
     transcoder: new WebTranscoder(fs, () => device.userAgent()),
     md5: new WebMd5(),
-    player: new WebVideoPlayer(fs),
+    player,
     vodUpload: createConfiguredVodUploader,
   };
 }

@@ -1,8 +1,8 @@
 /**
  * Video player port: plays a local clip full-screen over the app.
  *
- * The in-app browser hands local file addresses opened with "_blank" to `playLocalFile` in
- * web.ts, so a clip shows the same player whichever way it was opened.
+ * The in-app browser hands local file addresses opened with "_blank" to the same player
+ * (`openLocalFileWindow` in web.ts), so a clip shows one player whichever way it was opened.
  */
 
 export type PlayerErrorCode = 'NOT_SUPPORTED' | 'NOT_FOUND' | 'FAILED';

@@ -1,5 +1,4 @@
 import { isFileError, FileErrorCode, splitPath, type FileSystemPort } from '../filesystem';
-import { WebFileSystem } from '../filesystem/web';
 import type { BrowserWindow } from '../browser';
 import { PlayerError, type VideoPlayerPort } from './index';
 
@@ -52,22 +51,13 @@ export class WebVideoPlayer implements VideoPlayerPort {
   }
 }
 
-let shared: WebVideoPlayer | null = null;
-
 /**
- * Plays a local clip in the shared full-screen player. The in-app browser calls this for local
- * file addresses opened with "_blank", so they show the same player as the video player port.
+ * A local clip opened in the in-app browser, shown by the app's own player (the same one the
+ * video player service uses, so the two never stack), in the shape the in-app browser hands
+ * back: `close()` closes the player; the exit handlers run once it is closed, or at once when
+ * the clip cannot be opened, since nothing shows.
  */
-export function playLocalFile(path: string): Promise<void> {
-  shared ??= new WebVideoPlayer(new WebFileSystem());
-  return shared.play(path);
-}
-
-/**
- * `playLocalFile` in the shape the in-app browser hands back: `close()` closes the player and the
- * exit handlers run when it is closed (or when the clip cannot be opened, since nothing shows).
- */
-export function openLocalFileWindow(path: string): BrowserWindow {
+export function openLocalFileWindow(player: WebVideoPlayer, path: string): BrowserWindow {
   const exits: Array<() => void> = [];
   let closed = false;
   const exit = (): void => {
@@ -75,9 +65,9 @@ export function openLocalFileWindow(path: string): BrowserWindow {
     closed = true;
     for (const h of exits) h();
   };
-  void playLocalFile(path).then(exit, exit);
+  void player.play(path).then(exit, exit);
   return {
-    close: () => shared?.close(),
+    close: () => player.close(),
     onExit: (handler) => {
       if (closed) handler();
       else exits.push(handler);
