@@ -17,7 +17,9 @@ import { chromiumArgs, findChromium } from '../scripts/chromium';
 
 const ROOT = join(import.meta.dirname, '..');
 const WORK = join(ROOT, '.tmp', 'bench-devices');
-const DIST = join(WORK, 'dist');
+// `npm run bench` builds once and hands the build over; run alone, the bench builds its own.
+const GIVEN_DIST = process.env.BENCH_DIST_DIR;
+const DIST = GIVEN_DIST ?? join(WORK, 'dist');
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 const MB = 1024 * 1024;
 
@@ -112,7 +114,7 @@ async function main(): Promise<void> {
   makeClip(md5Clip, '1280x720', '1800k');
   makeClip(foreignClip, '1280x720', '6M');
 
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } });
+  if (!GIVEN_DIST) await build({ root: ROOT, logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } });
   const site = await serve(DIST);
   const browser = await chromium.launch({
     executablePath: findChromium(),

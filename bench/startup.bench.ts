@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 
 const ROOT = join(import.meta.dirname, '..');
-const DIST = join(ROOT, process.env.E2E_DIST_DIR ?? 'dist');
+const DIST = process.env.BENCH_DIST_DIR ?? join(ROOT, process.env.E2E_DIST_DIR ?? 'dist');
 const RUNS = 7;
 
 async function startServer(): Promise<{ url: string; stop: () => void }> {

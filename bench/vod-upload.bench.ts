@@ -26,7 +26,9 @@ import { signedStorageHeaders } from '../server/src/routes/cloud/storage-auth';
 import { createVodUploader } from '../src/platform/vod-upload/web';
 
 const ROOT = path.join(import.meta.dirname, '..');
-const DIST = path.join(ROOT, '.tmp', 'dist-vodbench');
+// `npm run bench` builds once and hands the build over; run alone, the bench builds its own.
+const GIVEN_DIST = process.env.BENCH_DIST_DIR;
+const DIST = GIVEN_DIST ?? path.join(ROOT, '.tmp', 'dist-vodbench');
 const SIZE = 28 * 1024 * 1024;
 const MB = 1024 * 1024;
 const RUNS = 21;
@@ -136,7 +138,7 @@ function storedMd5(dataDir: string, fileId: string): string | undefined {
 }
 
 async function main(): Promise<void> {
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } });
+  if (!GIVEN_DIST) await build({ root: ROOT, logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } });
   const server = await startServer();
   // A profile on disk: an off-the-record context would keep the origin's file system in memory.
   const context = await chromium.launchPersistentContext(path.join(dir, 'profile'), {

@@ -1,5 +1,5 @@
 /**
- * `npm run bench`: builds the app, then runs every bench/*.bench.ts in turn. Each prints
+ * `npm run bench`: builds the app once, then runs every bench/*.bench.ts in turn on that build. Each prints
  * its own "bench NAME: VALUE UNIT, ratio R (goal G)" lines.
  */
 import { spawnSync } from 'node:child_process';
@@ -18,7 +18,11 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 let status = 0;
 for (const file of readdirSync(join(ROOT, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort()) {
   if (only.length && !only.some((o) => file.includes(o))) continue;
-  const result = spawnSync(bin('tsx'), [join(ROOT, 'bench', file)], { cwd: ROOT, stdio: 'inherit' });
+  const result = spawnSync(bin('tsx'), [join(ROOT, 'bench', file)], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_DIST_DIR: join(ROOT, 'dist') },
+  });
   if (result.status !== 0) status = 1;
 }
 process.exit(status);
