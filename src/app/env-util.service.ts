@@ -64,7 +64,7 @@ export class EnvUtilService {
   /** Sends a user without a stored refresh token to the login screen. */
   async checkLogin(): Promise<void> {
     const token = await this.store.getItem('refresh_token');
-    if (!token) this.nav.navigate('/login');
+    if (!token) this.nav.navigate('login');
   }
 
   /** Every key removed, then the session's memory emptied. */

@@ -1,11 +1,13 @@
 import type { Router } from 'vue-router';
+import type { QueryParams } from '@/shared/query';
+import { routeUrl, type RouteName } from './route-names';
 
 /** Moving between screens, as page models see it. */
 export interface AppNavigator {
-  /** Opens the screen at `url` (path with query). */
-  navigate(url: string): void;
-  /** Goes back one screen, or to `defaultHref` when there is none. */
-  back(defaultHref?: string): void;
+  /** Opens the named screen with its query parameters, in the order given. */
+  navigate(name: RouteName, query?: QueryParams): void;
+  /** Goes back one screen, or to the named screen when there is none. */
+  back(defaultTarget?: RouteName): void;
   /** The current address: path with query. */
   currentUrl(): string;
   /** The current address's query parameters. */
@@ -28,11 +30,15 @@ export class RouterNavigator implements AppNavigator {
       this.pendingTo = null;
       const next = this.queued;
       this.queued = null;
-      if (next !== null && this.router.currentRoute.value.fullPath !== next) this.navigate(next);
+      if (next !== null && this.router.currentRoute.value.fullPath !== next) this.go(next);
     });
   }
 
-  navigate(url: string): void {
+  navigate(name: RouteName, query?: QueryParams): void {
+    this.go(routeUrl(name, query));
+  }
+
+  private go(url: string): void {
     // Asked to go where the app already is while another move is under way (the guard
     // sending a signed-out user from the login screen's successor back to it), the router
     // would drop this move as a duplicate and let the other one finish; so it waits its turn.
@@ -43,9 +49,9 @@ export class RouterNavigator implements AppNavigator {
     void this.router.push(url).catch(() => {});
   }
 
-  back(defaultHref?: string): void {
+  back(defaultTarget?: RouteName): void {
     if (window.history.state?.back) this.router.back();
-    else if (defaultHref) this.navigate(defaultHref);
+    else if (defaultTarget) this.navigate(defaultTarget);
   }
 
   currentUrl(): string {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isOk } from '@/app/http-types';
+import type { RouteName } from '@/app/route-names';
 import type { AppContext } from '@/app/services';
 import type { CorpVO, UserVO } from '@/app/session';
 import { VersionCheck } from '@/app/version-check/version-check';
@@ -8,11 +9,11 @@ import { withQuery } from '@/shared/query';
 
 /** The four entries that open another screen, in list order. */
 const ENTRY_ADDRESSES = {
-  1: '/user/register-info',
-  2: '/user/verification',
-  3: '/user/exam-results',
-  4: '/set-up/set-up-list',
-} as const;
+  1: 'registerInfo',
+  2: 'verification',
+  3: 'examResults',
+  4: 'setUpList',
+} as const satisfies Record<number, RouteName>;
 
 export type EntryNumber = keyof typeof ENTRY_ADDRESSES;
 

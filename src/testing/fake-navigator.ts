@@ -1,19 +1,22 @@
 import type { AppNavigator } from '@/app/navigator';
+import { routeUrl, type RouteName } from '@/app/route-names';
+import type { QueryParams } from '@/shared/query';
 
-/** Records every move; the current address follows `navigate` unless a test sets it. */
+/** Records every move as the address it leads to; the current address follows `navigate` unless a test sets it. */
 export class FakeNavigator implements AppNavigator {
   readonly navigations: string[] = [];
   readonly backs: Array<string | undefined> = [];
   readonly left: string[] = [];
   url = '/tabs/tab1';
 
-  navigate(url: string): void {
+  navigate(name: RouteName, query?: QueryParams): void {
+    const url = routeUrl(name, query);
     this.navigations.push(url);
     this.url = url;
   }
 
-  back(defaultHref?: string): void {
-    this.backs.push(defaultHref);
+  back(defaultTarget?: RouteName): void {
+    this.backs.push(defaultTarget === undefined ? undefined : routeUrl(defaultTarget));
   }
 
   currentUrl(): string {

@@ -1,14 +1,8 @@
 import { reactive } from 'vue';
-import { isOk } from '../http-types';
+import { appVersionNotice } from '../api/app';
 import type { AppContext } from '../services';
 
 export type UpdateKind = 'optional' | 'forced';
-
-interface VersionReply {
-  code?: unknown;
-  isforce?: unknown;
-  update_desc?: unknown;
-}
 
 /**
  * The version check and its update dialogs. The application root keeps one copy
@@ -36,18 +30,18 @@ export class VersionCheck {
     } catch {
       return;
     }
-    let reply: unknown;
+    let reply: Awaited<ReturnType<typeof appVersionNotice>>;
     try {
-      reply = await this.app.http.post('/vorn-org/appController/appVersionnotice', { ver_num: String(version) });
+      reply = await appVersionNotice(this.app.http, String(version));
     } catch {
       return;
     }
-    if (!isOk<VersionReply>(reply)) return;
-    const data: VersionReply = reply.data && typeof reply.data === 'object' ? reply.data : {};
+    if (!reply.ok) return;
+    const data = reply.data;
     // A success reply without change lines shows an empty list rather than stale lines.
-    this.state.lines = typeof data.update_desc === 'string' ? data.update_desc.split('&') : [];
-    if (Number(data.code) !== 1) return;
-    const isforce = Number(data.isforce);
+    this.state.lines = data.update_desc !== undefined ? data.update_desc.split('&') : [];
+    if (data.code !== 1) return;
+    const isforce = data.isforce;
     if (isforce === 1) {
       this.state.latest = 'optional';
       if (this.place === 'root') this.state.optionalOpen = true;

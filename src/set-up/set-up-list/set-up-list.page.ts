@@ -9,7 +9,7 @@ export class SetUpListPage {
   constructor(private readonly app: AppContext) {}
 
   changePassword(): void {
-    this.app.nav.navigate('/set-up/change-password');
+    this.app.nav.navigate('changePassword');
   }
 
   /** "注销账号" opens the dialog; the account is never cancelled from the app. */
@@ -25,11 +25,11 @@ export class SetUpListPage {
   /** "确定": only the notice with the way to ask for cancellation. */
   confirmCancellation(): void {
     this.state.cancellationOpen = false;
-    this.app.nav.navigate('/set-up/cancellation');
+    this.app.nav.navigate('cancellation');
   }
 
   about(): void {
-    this.app.nav.navigate('/set-up/about');
+    this.app.nav.navigate('about');
   }
 
   /** "退出登录". */

@@ -1,3 +1,4 @@
+import { routeUrl } from '@/app/route-names';
 import { reactive } from 'vue';
 import { isOk, replyMsg, type Envelope } from '@/app/http-types';
 import type { AppContext } from '@/app/services';
@@ -19,7 +20,7 @@ interface EnvReply {
   message?: { env?: { currUser?: UserVO; currCorp?: CorpVO } };
 }
 
-export const AFTER_LOGIN = '/tabs/tab4?id=1';
+export const AFTER_LOGIN = routeUrl('tab4', [['id', 1]]);
 
 /** Sign-in by password or SMS code, and the lookup of a forgotten login number. */
 export class LoginPage {
@@ -125,7 +126,7 @@ export class LoginPage {
     if (!reply || Number(reply.code) !== 200) return;
     await this.app.env.setUserVO(reply.message?.env?.currUser);
     await this.app.env.setCorpVO(reply.message?.env?.currCorp);
-    this.app.nav.navigate(AFTER_LOGIN);
+    this.app.nav.navigate('tab4', [['id', 1]]);
   }
 
   /** The mode switch; what was typed in either mode stays. */
@@ -140,7 +141,7 @@ export class LoginPage {
 
   /** "没有账号？前去注册". */
   registered(): void {
-    this.app.nav.navigate('/registered');
+    this.app.nav.navigate('registered');
   }
 
   /** "忘记登录账号？": what was typed and found last time is still there. */

@@ -89,7 +89,7 @@ export class RegisteredPage {
     if (!isOk(reply)) return this.app.msg.toast(replyMsg(reply));
     void this.app.msg.successtoast('注册成功！');
     this.clearForm();
-    this.app.nav.navigate('/login');
+    this.app.nav.navigate('login');
   }
 
   /**

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../../lib/envelope.js';
 import { compareVersions } from '../../lib/versions.js';
-import { versionNoticeSchema, type VersionNoticeBody } from '../../schemas/app.js';
+import { versionNoticeSchema } from '../../schemas/app.js';
 
 interface VersionRule {
   ver_num: string;
@@ -10,17 +10,13 @@ interface VersionRule {
 }
 
 /** Tells an installed app whether a newer release exists and whether it must be taken. */
-const versionNoticeRoutes: FastifyPluginAsync = async (app) => {
-  const latest = app.db.prepare('SELECT ver_num, isforce, update_desc FROM app_version WHERE id = 1');
-  app.post<{ Body: VersionNoticeBody }>(
-    '/vorn-org/appController/appVersionnotice',
-    { schema: versionNoticeSchema },
-    async (request) => {
-      const rule = latest.get() as VersionRule | undefined;
-      if (!rule || compareVersions(request.body.ver_num, rule.ver_num) >= 0) return ok({ code: 0 });
-      return ok({ code: 1, isforce: rule.isforce, update_desc: rule.update_desc });
-    },
-  );
+const versionNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const latest = app.db.prepare<[], VersionRule>('SELECT ver_num, isforce, update_desc FROM app_version WHERE id = 1');
+  app.post('/vorn-org/appController/appVersionnotice', { schema: versionNoticeSchema }, async (request) => {
+    const rule = latest.get();
+    if (!rule || compareVersions(request.body.ver_num, rule.ver_num) >= 0) return ok({ code: 0 as const });
+    return ok({ code: 1 as const, isforce: rule.isforce, update_desc: rule.update_desc });
+  });
 };
 
 export default versionNoticeRoutes;

@@ -1,5 +1,5 @@
 import { defineArea } from '../area.js';
-import { updatePageSchema, type UpdatePageQuery } from '../../schemas/app.js';
+import { updatePageSchema } from '../../schemas/app.js';
 
 // Where the app's "立即更新" button leads; the real school hosts its installers here.
 const PAGE = `<!doctype html>
@@ -24,7 +24,7 @@ const PAGE = `<!doctype html>
 export default defineArea({
   name: 'update-page',
   async routes(app) {
-    app.get<{ Querystring: UpdatePageQuery }>('/ipa/', { schema: updatePageSchema }, async (_request, reply) =>
+    app.get('/ipa/', { schema: updatePageSchema }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE),
     );
   },
