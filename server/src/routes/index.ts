@@ -2,6 +2,7 @@ import type { RouteArea } from './area.js';
 import app from './app/index.js';
 import auth from './auth/index.js';
 import cloud from './cloud/index.js';
+import materials from './materials/index.js';
 import storage from './storage/index.js';
 import students from './students/index.js';
 import updatePage from './update-page/index.js';
@@ -14,4 +15,5 @@ export const routeAreas: readonly RouteArea[] = [
   app,
   updatePage,
   cloud,
+  materials,
 ];
