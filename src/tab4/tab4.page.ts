@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { isOk } from '@/app/http-types';
+import { getSignedUrl } from '@/app/api/corp';
+import { phoneByStudents, queryStuInfo } from '@/app/api/students';
 import type { RouteName } from '@/app/route-names';
 import type { AppContext } from '@/app/services';
 import type { CorpVO, UserVO } from '@/app/session';
 import { VersionCheck } from '@/app/version-check/version-check';
 import { isWebAddress } from '@/platform/browser';
-import { withQuery } from '@/shared/query';
 
 /** The four entries that open another screen, in list order. */
 const ENTRY_ADDRESSES = {
@@ -16,10 +16,6 @@ const ENTRY_ADDRESSES = {
 } as const satisfies Record<number, RouteName>;
 
 export type EntryNumber = keyof typeof ENTRY_ADDRESSES;
-
-interface StudentRecord {
-  student_id?: unknown;
-}
 
 /** My page: the greeting, the school's logo and the entries to the candidate's other screens. */
 export class Tab4Page {
@@ -59,18 +55,15 @@ export class Tab4Page {
   /** The school logo's signed address; an empty answer or a failure keeps the picture. */
   async getdetrails(): Promise<void> {
     try {
-      const reply = await this.app.http.get<{ data?: unknown }>(
-        withQuery('/vorn-org/corp/oss/getSignedUrl', [['filename', this.corpVO?.school_logo]]),
-      );
-      const url = reply && typeof reply === 'object' ? reply.data : undefined;
-      if (typeof url === 'string' && url) this.state.logoUrl = url;
+      const url = (await getSignedUrl(this.app.http, this.corpVO?.school_logo)).data;
+      if (url) this.state.logoUrl = url;
     } catch {}
   }
 
   /** Tells the server which user is on the phone; its reply is not used. */
   async insertUserID(): Promise<void> {
     try {
-      await this.app.http.get('/vorn-org/students/phoneByStudents');
+      await phoneByStudents(this.app.http);
     } catch {}
   }
 
@@ -79,12 +72,9 @@ export class Tab4Page {
     const user = await this.readUserName();
     const corp = await this.app.store.getJSON<CorpVO>('corpVO');
     try {
-      const reply = await this.app.http.get(
-        withQuery('/vorn-org/students/queryStuInfo', [['user_id', user?.user_id], ['exam_year', corp?.exam_year]]),
-      );
-      if (!isOk<StudentRecord[]>(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return;
-      const id = reply.data[0]?.student_id;
-      if (id !== undefined && id !== null && id !== '') await this.app.store.setItem('student_id', String(id));
+      const reply = await queryStuInfo(this.app.http, user?.user_id, corp?.exam_year);
+      const id = reply.ok ? reply.data?.[0]?.student_id : undefined;
+      if (id !== undefined) await this.app.store.setItem('student_id', id);
     } catch {}
   }
 
