@@ -1,13 +1,17 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { checkConfig, loadConfig, type Config } from './config.js';
 import { organisationSeed, type Seeder } from './db/seed.js';
 import { fail, isApiPath } from './lib/envelope.js';
 import { REDACTED, redactUrl } from './lib/redact.js';
+import apiEdge from './plugins/api-edge.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import errors from './plugins/errors.js';
+import passwords from './plugins/passwords.js';
 import tokens from './plugins/tokens.js';
+import users from './plugins/users.js';
 import webApp from './plugins/web-app.js';
 import { routeAreas } from './routes/index.js';
 import './types.js';
@@ -78,9 +82,14 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
     maxAge: 600,
   });
   app.register(errors);
+  app.register(apiEdge);
+  // Limits are asked for by the routes that need them (`lib/limits.ts`), none apply by default.
+  app.register(rateLimit, { global: false });
   const seeders: Seeder[] = [organisationSeed];
   for (const area of routeAreas) if (area.seed) seeders.push({ name: area.name, run: area.seed });
   app.register(database, { file: config.databaseFile, seeders });
+  app.register(users);
+  app.register(passwords);
   app.register(tokens);
   app.register(auth);
 

@@ -29,6 +29,20 @@ export interface Config {
   demoInviteCode: string;
   accessTokenTtlS: number;
   refreshTokenTtlS: number;
+  /** How long the access token of a pair stays valid after its refresh token was spent. */
+  tokenOverlapS: number;
+  /** How long a spent refresh token, presented again, answers the pair it was spent for. */
+  refreshReuseS: number;
+  /** SMS codes one client address may have sent in an hour. */
+  smsPerClientPerHour: number;
+  /** SMS codes the whole server sends in a minute, and in a day. */
+  smsPerMinute: number;
+  smsPerDay: number;
+  /**
+   * Password hashes that may wait for their turn; beyond it a sign-in is told the server is busy.
+   * A hundred is about three seconds of work, inside the app's five-second time-out.
+   */
+  hashQueueMax: number;
   appLatestVersion: string;
   /** 1 optional update, 2 forced update. */
   appUpdateForce: 1 | 2;
@@ -75,6 +89,12 @@ export function loadConfig(env: Env = process.env): Config {
     demoInviteCode: text(env, 'DEMO_INVITE_CODE', 'TAVREL2027'),
     accessTokenTtlS: integer(env, 'ACCESS_TOKEN_TTL_S', 7200, 1),
     refreshTokenTtlS: integer(env, 'REFRESH_TOKEN_TTL_S', 30 * 24 * 3600, 1),
+    tokenOverlapS: integer(env, 'TOKEN_OVERLAP_S', 60, 0, 3600),
+    refreshReuseS: integer(env, 'REFRESH_REUSE_S', 60, 0, 3600),
+    smsPerClientPerHour: integer(env, 'SMS_PER_CLIENT_PER_HOUR', 10, 1),
+    smsPerMinute: integer(env, 'SMS_PER_MINUTE', 30, 1),
+    smsPerDay: integer(env, 'SMS_PER_DAY', 2000, 1),
+    hashQueueMax: integer(env, 'HASH_QUEUE_MAX', 100, 0, 10_000),
     appLatestVersion: text(env, 'APP_LATEST_VERSION', '1.0.0'),
     appUpdateForce: integer(env, 'APP_UPDATE_FORCE', 1, 1, 2) as 1 | 2,
     appUpdateDesc: text(env, 'APP_UPDATE_DESC', '修复已知问题&优化考试体验'),

@@ -36,9 +36,9 @@ export async function buildTestApp(options: BuildAppOptions = {}): Promise<Fasti
 /** An access token for a seeded user, issued directly (no sign-in request needed). */
 export async function signIn(app: FastifyInstance, phone: string = DEMO_USER.phone): Promise<string> {
   await app.ready();
-  const userId = app.db.prepare('SELECT user_id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined;
-  if (userId === undefined) throw new Error(`no seeded user with phone ${phone}`);
-  return app.tokens.issuePair(userId).access_token;
+  const user = app.users.byPhone(phone);
+  if (!user) throw new Error(`no seeded user with phone ${phone}`);
+  return app.tokens.issuePair(user.user_id).access_token;
 }
 
 /** The header that carries a token: `headers: bearer(token)`. */

@@ -113,3 +113,32 @@ describe('the database file', () => {
     await second.close();
   });
 });
+
+describe('file permissions', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('creates the data folder 0700 and the database, its WAL and its key 0600', async () => {
+    const dataDir = path.join(dir, 'fresh', 'data');
+    const app = buildApp({ env: { DATA_DIR: dataDir, DIST_DIR: '/none', LOG_LEVEL: 'silent' } });
+    await app.ready();
+    // A write makes sure the WAL and its index exist while the server runs.
+    app.tokens.issuePair(app.users.byPhone(DEMO_USER.phone)!.user_id);
+    const db = path.join(dataDir, 'tavrel.db');
+    expect({ folder: mode(dataDir), parent: mode(path.dirname(dataDir)) }).toEqual({ folder: 0o700, parent: 0o700 });
+    for (const file of [db, `${db}-wal`, `${db}-shm`, path.join(dataDir, 'secret-key')]) {
+      expect([file, mode(file)]).toEqual([file, 0o600]);
+    }
+    await app.close();
+  });
+
+  it('narrows a database file an earlier start left readable by others', async () => {
+    const db = path.join(dir, 'tavrel.db');
+    fs.writeFileSync(db, '');
+    fs.chmodSync(db, 0o644);
+    const app = buildApp({ env: { DATA_DIR: dir, DIST_DIR: '/none', LOG_LEVEL: 'silent' } });
+    await app.ready();
+    expect(mode(db)).toBe(0o600);
+    await app.close();
+  });
+});
+

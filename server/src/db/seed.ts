@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Config } from '../config.js';
 import { hashPassword } from '../lib/passwords.js';
+import { createUsersRepository } from '../plugins/users.js';
 
 export interface SeedContext {
   db: Database;
@@ -41,10 +42,7 @@ export const organisationSeed: Seeder = {
         `INSERT OR IGNORE INTO corps (corp_id, corp_name, exam_year, is_moreallow, school_logo, school_website)
          VALUES (@corp_id, @corp_name, @exam_year, @is_moreallow, @school_logo, @school_website)`,
       ).run({ corp_id: config.corpId, ...DEMO_CORP });
-      db.prepare(
-        `INSERT OR IGNORE INTO users (corp_id, user_name, phone, user_code, password_hash)
-         VALUES (?, ?, ?, ?, ?)`,
-      ).run(config.corpId, DEMO_USER.user_name, DEMO_USER.phone, DEMO_USER.user_code, passwordHash);
+      createUsersRepository(db).createIfMissing({ corp_id: config.corpId, ...DEMO_USER, password_hash: passwordHash });
       db.prepare('INSERT OR IGNORE INTO invitation_codes (corp_id, code) VALUES (?, ?)').run(
         config.corpId,
         config.demoInviteCode,

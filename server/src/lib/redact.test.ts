@@ -12,6 +12,7 @@ describe('redactUrl', () => {
     ['/x?PassWord=a&new_password=b&oldPwd=c', '/x?PassWord=[REDACTED]&new_password=[REDACTED]&oldPwd=[REDACTED]'],
     ['/x?pass%77ord=a&%zz=b', '/x?pass%77ord=[REDACTED]&%zz=b'],
     ['/x?exam_year=2027&user_id=3&user_code=TVU1', '/x?exam_year=2027&user_id=3&user_code=TVU1'],
+    ['/vorn-org/students/getCodenotice?phone=1&corp_id=C&temp_var5=JOIN', '/vorn-org/students/getCodenotice?phone=1&corp_id=C&temp_var5=[REDACTED]'],
     ['/x?password', '/x?password'],
     ['/plain/path', '/plain/path'],
   ])('%s', (url, expected) => {
@@ -25,7 +26,7 @@ describe('the request log', () => {
     await app?.close();
   });
 
-  it('never carries a bearer token, a password, an SMS code or a token from the query', async () => {
+  it('never carries a bearer token, a password, an SMS code, an invitation code or a token from the query', async () => {
     const lines: string[] = [];
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -35,7 +36,8 @@ describe('the request log', () => {
     });
     app = await buildTestApp({ logStream, config: { logLevel: 'trace' } });
     const token = await signIn(app);
-    const secrets = [token, 'hunter2secret', '654321', 'refreshsecretvalue', 'accesssecretvalue'];
+    const secrets = [token, 'hunter2secret', '654321', 'refreshsecretvalue', 'accesssecretvalue', 'TAVREL2027'];
+    await app.inject(`/vorn-org/students/getCodenotice?phone=13912345678&corp_id=${app.config.corpId}&temp_var5=TAVREL2027`);
     await app.inject({ url: '/vorn-org/loginSSO?username=13800138000&password=hunter2secret', headers: bearer(token) });
     await app.inject({ url: '/vorn-org/smsloginSSO?phone=13800138000&smscode=654321' });
     await app.inject({ url: '/vorn-org/refreshTokenSSO?refresh_token=refreshsecretvalue' });
@@ -46,6 +48,7 @@ describe('the request log', () => {
     // The capture really holds the request lines, so the absence below means something.
     expect(log).toContain('/vorn-org/loginSSO?username=13800138000&password=[REDACTED]');
     expect(log).toContain('smscode=[REDACTED]');
+    expect(log).toContain('temp_var5=[REDACTED]');
     for (const secret of secrets) expect(log).not.toContain(secret);
   });
 });

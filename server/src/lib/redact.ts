@@ -15,6 +15,8 @@ const SECRET_NAMES = new Set([
   'sign',
   'secret',
   'idcard',
+  // the invitation code of the registration screen
+  'temp_var5',
 ]);
 
 export const REDACTED = '[REDACTED]';

@@ -27,7 +27,7 @@ function readSecret(config: Config): Buffer {
   if (config.databaseFile === ':memory:') return perProcess;
   const file = path.join(config.dataDir, 'secret-key');
   if (!fs.existsSync(file)) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     // Written aside and linked into place, so two servers starting at once agree on one key.
     const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
     fs.writeFileSync(draft, crypto.randomBytes(32).toString('base64url'), { mode: 0o600 });

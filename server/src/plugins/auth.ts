@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 import { isApiPath } from '../lib/envelope.js';
-import type { UserRow } from '../types.js';
 
 /** Sign-in and renewal are how a caller gets a token, so they cannot ask for one. */
 const PUBLIC_PATHS = new Set(['/vorn-org/loginSSO', '/vorn-org/smsloginSSO', '/vorn-org/refreshTokenSSO']);
@@ -25,7 +24,6 @@ export function bearerToken(header: string | undefined): string | null {
  */
 export default fp(
   async (app) => {
-    const selectUser = app.db.prepare('SELECT * FROM users WHERE user_id = ?');
     app.decorateRequest('user', null);
     app.addHook('onRequest', async (request, reply) => {
       const route = request.routeOptions.url;
@@ -35,10 +33,10 @@ export default fp(
       if (isPublicApiRoute(route)) return;
       const token = bearerToken(request.headers.authorization);
       const userId = token ? app.tokens.verifyAccess(token) : null;
-      const row = userId === null ? undefined : (selectUser.get(userId) as UserRow | undefined);
+      const row = userId === null ? undefined : app.users.byId(userId);
       if (!row) return reply.code(401).send({ error: 'invalid_token' });
       request.user = { user_id: row.user_id, row };
     });
   },
-  { name: 'tavrel-auth', dependencies: ['tavrel-tokens'] },
+  { name: 'tavrel-auth', dependencies: ['tavrel-tokens', 'tavrel-users'] },
 );

@@ -11,10 +11,28 @@ export interface DatabaseOptions {
   seeders: readonly Seeder[];
 }
 
+/**
+ * The database holds password hashes and identity-card numbers: its folder is the owner's
+ * alone (0700 when we make it), and the file is created 0600 before SQLite opens it, which then
+ * gives its WAL and shared-memory files the same mode. A file left readable by an older start
+ * is narrowed too.
+ */
+function prepareFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 /** Opens the database, brings its schema up to date, seeds it and closes it with the server. */
 export default fp<DatabaseOptions>(
   async (app, { file, seeders }) => {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') prepareFile(file);
     const db = new Database(file);
     try {
       if (file !== ':memory:') db.pragma('journal_mode = WAL');

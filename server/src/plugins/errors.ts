@@ -20,6 +20,7 @@ function fieldOf(error: FastifyError, request: FastifyRequest): string {
 function clientErrorText(error: FastifyError): string {
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return '参数错误: 请求体须为JSON';
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '参数错误: 请求体过大';
+  if (error.code === 'TAVREL_BODY_NOT_UTF8') return '参数错误: 请求体不是有效的UTF-8文本';
   if (error.code?.includes('JSON') || error instanceof SyntaxError) return '参数错误: 请求体不是有效的JSON';
   return '参数错误: 请求无效';
 }

@@ -1,79 +1,81 @@
-import { fields, mobile, noInput } from './common.js';
+import { Type } from 'typebox';
+import { envelopeReply, Mobile, NoInput } from './common.js';
 
 /** One or more characters from U+4E00 to U+9FA5: the name rule of the registration screen. */
 const NAME_PATTERN = '^[\\u4e00-\\u9fa5]+$';
 
-const corpId = { type: 'string', maxLength: 64 } as const;
-
-export interface PhoneQuery {
-  phone: string;
-}
+const CorpId = Type.String({ maxLength: 64 });
+const NoData = envelopeReply(Type.Null());
 
 export const phoneVerifySchema = {
-  querystring: fields({ phone: mobile }),
+  querystring: Type.Object({ phone: Mobile }),
+  response: NoData,
 };
-
-export interface GetCodeQuery {
-  phone: string;
-  corp_id: string;
-  /** The invitation code. */
-  temp_var5: string;
-}
 
 export const getCodeSchema = {
-  querystring: fields({ phone: mobile, corp_id: corpId, temp_var5: { type: 'string', maxLength: 64 } }),
+  querystring: Type.Object({
+    phone: Mobile,
+    corp_id: CorpId,
+    /** The invitation code. */
+    temp_var5: Type.String({ maxLength: 64 }),
+  }),
+  response: NoData,
 };
-
-export interface RegisterBody {
-  user_name: string;
-  phone: string;
-  user_password: string;
-  /** The SMS code, as the screen sends it: a JSON number. */
-  sendCheckcode: number;
-  corp_id: string;
-  corptreecode: string;
-}
 
 export const registerSchema = {
-  body: fields({
-    user_name: { type: 'string', pattern: NAME_PATTERN, maxLength: 30 },
-    phone: mobile,
-    user_password: { type: 'string', minLength: 1, maxLength: 128 },
-    sendCheckcode: { type: 'integer', minimum: 0, maximum: 999_999 },
-    corp_id: corpId,
-    corptreecode: { type: 'string', maxLength: 32 },
+  body: Type.Object({
+    user_name: Type.String({ pattern: NAME_PATTERN, maxLength: 30 }),
+    phone: Mobile,
+    user_password: Type.String({ minLength: 1, maxLength: 128 }),
+    /** The SMS code, as the screen sends it: a JSON number. */
+    sendCheckcode: Type.Integer({ minimum: 0, maximum: 999_999 }),
+    corp_id: CorpId,
+    corptreecode: Type.String({ maxLength: 32 }),
   }),
+  response: NoData,
 };
-
-export interface QueryPhoneBody {
-  name: string;
-  idcard: string;
-  corp_id: string;
-}
 
 export const queryPhoneSchema = {
-  body: fields({
-    name: { type: 'string', minLength: 1, maxLength: 30 },
-    idcard: { type: 'string', minLength: 1, maxLength: 18 },
-    corp_id: corpId,
+  body: Type.Object({
+    name: Type.String({ minLength: 1, maxLength: 30 }),
+    idcard: Type.String({ minLength: 1, maxLength: 18 }),
+    corp_id: CorpId,
   }),
+  /** The login number. */
+  response: envelopeReply(Type.String()),
 };
 
-export interface StuInfoQuery {
-  user_id: number;
-  exam_year: string;
-}
+/** A candidate record as the screens read it, `student_id` first. */
+export const StudentRecord = Type.Object({
+  student_id: Type.Integer(),
+  name: Type.String(),
+  sex: Type.Integer(),
+  idcard: Type.String(),
+  rpr_address: Type.String(),
+  necc_address: Type.String(),
+  subjects: Type.Integer(),
+  is_adjust: Type.Integer(),
+  necc_candidate_number: Type.String(),
+  middle_school: Type.String(),
+  phone: Type.String(),
+  parents_call: Type.String(),
+  exam_year: Type.String(),
+  user_id: Type.Union([Type.Integer(), Type.Null()]),
+});
 
 export const stuInfoSchema = {
-  querystring: fields({ user_id: { type: 'integer', minimum: 1 }, exam_year: { type: 'string', maxLength: 8 } }),
+  querystring: Type.Object({ user_id: Type.Integer({ minimum: 1 }), exam_year: Type.String({ maxLength: 8 }) }),
+  response: envelopeReply(Type.Array(StudentRecord)),
 };
 
-export const phoneByStudentsSchema = { querystring: noInput };
-
-export interface OutboxQuery {
-  phone?: string;
-}
+export const phoneByStudentsSchema = {
+  querystring: NoInput,
+  response: envelopeReply(Type.Object({ linked: Type.Integer() })),
+};
 
 export const outboxSchema = {
-  querystring: fields({ phone: { type: 'string', maxLength: 32 } }, []),
+  querystring: Type.Object({ phone: Mobile }),
+  response: {
+    200: Type.Array(Type.Object({ phone: Type.String(), code: Type.String(), sent_at: Type.String() })),
+  },
 };

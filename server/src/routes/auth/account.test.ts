@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../lib/passwords.js';
 import { bearer, buildTestApp, DEMO_PASSWORD, DEMO_USER, signIn } from '../../testing.js';
+import { PASSWORD_CHANGE_LIMIT, PASSWORD_CHANGE_LIMIT_TEXT } from './account.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -16,6 +17,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await app?.close();
+  vi.useRealTimers();
 });
 
 const q = encodeURIComponent;
@@ -106,6 +108,18 @@ describe('GET /vorn-org/user/modifyPassword', () => {
   it('refuses an empty new password', async () => {
     expect(await modify(DEMO_USER.user_code, '')).toEqual({ status: 0, msg: '参数错误: newPassword', data: null });
     expect(await login(DEMO_PASSWORD)).toMatchObject({ status: 1 });
+  });
+
+  it(`allows ${PASSWORD_CHANGE_LIMIT.max} changes per account in a quarter of an hour, each a costly hash`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const texts = [];
+    for (let i = 0; i <= PASSWORD_CHANGE_LIMIT.max; i += 1) texts.push((await modify(DEMO_USER.user_code, `pass-${i}`)).msg);
+    expect(texts).toEqual([...Array(PASSWORD_CHANGE_LIMIT.max).fill('修改成功'), PASSWORD_CHANGE_LIMIT_TEXT]);
+    expect(await login(`pass-${PASSWORD_CHANGE_LIMIT.max - 1}`)).toMatchObject({ status: 1 });
+    // Another account is not held up by this one.
+    expect(await modify(OTHER.user_code, 'other-new', await signIn(app, OTHER.phone))).toMatchObject({ status: 1 });
+    vi.setSystemTime(Date.now() + PASSWORD_CHANGE_LIMIT.windowMs);
+    expect(await modify(DEMO_USER.user_code, 'later')).toMatchObject({ status: 1 });
   });
 
   it('lifts a password lockout', async () => {

@@ -24,26 +24,26 @@ export class PasswordLockout {
     private readonly now: () => number,
   ) {
     this.q = {
-      get: db.prepare('SELECT failures, window_start, locked_until FROM login_failures WHERE phone = ?'),
-      put: db.prepare(
+      get: db.prepare<[string], FailureRow>('SELECT failures, window_start, locked_until FROM login_failures WHERE phone = ?'),
+      put: db.prepare<[string, number, number, number]>(
         `INSERT INTO login_failures (phone, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
          ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
            locked_until = excluded.locked_until`,
       ),
-      clear: db.prepare('DELETE FROM login_failures WHERE phone = ?'),
+      clear: db.prepare<[string]>('DELETE FROM login_failures WHERE phone = ?'),
     };
   }
 
   /** Milliseconds the number stays locked; 0 when it is not. */
   lockedFor(phone: string): number {
-    const row = this.q.get.get(phone) as FailureRow | undefined;
+    const row = this.q.get.get(phone);
     return row ? Math.max(0, row.locked_until - this.now()) : 0;
   }
 
   /** Records a wrong password; returns the tries left before the lock (0: locked now). */
   fail(phone: string): number {
     const now = this.now();
-    const row = this.q.get.get(phone) as FailureRow | undefined;
+    const row = this.q.get.get(phone);
     if (row && row.locked_until > now) return 0;
     const fresh = !row || now - row.window_start >= LOCKOUT.windowMs;
     const failures = (fresh ? 0 : row.failures) + 1;

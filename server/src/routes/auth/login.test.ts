@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hashPassword } from '../../lib/passwords.js';
+import { BUSY_TEXT } from '../../plugins/passwords.js';
+import { SMS_RULES, SMS_TEXTS } from '../students/sms-codes.js';
+import { SIGN_IN_LIMIT, SIGN_IN_LIMIT_TEXT } from './login.js';
 import { buildTestApp, DEMO_PASSWORD, DEMO_USER, testClock } from '../../testing.js';
 
 let app: FastifyInstance;
 afterEach(async () => {
   await app?.close();
+  vi.useRealTimers();
 });
 
 const q = encodeURIComponent;
@@ -84,6 +89,38 @@ describe('GET /vorn-org/loginSSO', () => {
   });
 });
 
+describe('password sign-ins at once', () => {
+  it('never refuses a right password because of others of the same moment', async () => {
+    app = await buildTestApp();
+    const replies = await Promise.all(Array.from({ length: 10 }, () => login(DEMO_PASSWORD)));
+    expect(replies.map((r) => r.msg)).toEqual(Array(10).fill('登录成功'));
+    expect(new Set(replies.map((r) => r.data.access_token)).size).toBe(10);
+  });
+
+  it(`allows ${SIGN_IN_LIMIT.max} password sign-ins per number a minute, then refuses with a clear text`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    app = await buildTestApp();
+    const replies = await Promise.all(Array.from({ length: SIGN_IN_LIMIT.max + 2 }, () => login(DEMO_PASSWORD)));
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(SIGN_IN_LIMIT.max);
+    expect(replies.filter((r) => r.msg === SIGN_IN_LIMIT_TEXT)).toHaveLength(2);
+    vi.setSystemTime(Date.now() + SIGN_IN_LIMIT.windowMs);
+    expect(await login(DEMO_PASSWORD)).toMatchObject({ status: 1 });
+  });
+
+  it('tells sign-ins beyond the hashing queue that the server is busy, and serves the others', async () => {
+    app = await buildTestApp({ config: { hashQueueMax: 2 } });
+    const others = ['13700000001', '13700000002', '13700000003', '13700000004', '13700000005'];
+    const hash = await hashPassword('pw');
+    for (const phone of others) app.users.createIfMissing({ corp_id: app.config.corpId, user_name: '测试', phone, user_code: phone, password_hash: hash });
+    const replies = await Promise.all([DEMO_USER.phone, ...others].map((phone) => login(phone === DEMO_USER.phone ? DEMO_PASSWORD : 'pw', phone)));
+    // Two hash at once and two wait: four get through, two are told to come back.
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(4);
+    expect(replies.filter((r) => r.msg === BUSY_TEXT)).toHaveLength(2);
+    // Busy is not a wrong password: nothing was counted against the number.
+    expect(app.db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(0);
+  });
+});
+
 describe('SMS sign-in', () => {
   it('signs in once with the code from the outbox; the same code is refused afterwards', async () => {
     app = await buildTestApp();
@@ -131,6 +168,26 @@ describe('SMS sign-in', () => {
     expect(await smsLogin(outbox[0].code)).toMatchObject({ status: 1 });
   });
 
+  it(`caps wrong codes of a number at ${SMS_RULES.maxTriesPerDay} a day, whatever new codes it asks for`, async () => {
+    const clock = testClock();
+    app = await buildTestApp({ now: clock.now });
+    let code = '';
+    for (let round = 0; round < SMS_RULES.maxTriesPerDay / 4; round += 1) {
+      clock.advance(MINUTE);
+      expect(await requestCode()).toMatchObject({ status: 1 });
+      code = await lastCode();
+      const wrong = code === '111111' ? '222222' : '111111';
+      for (let i = 0; i < 4; i += 1) await smsLogin(wrong);
+    }
+    // Four wrong tries leave the last code alive by its own count; the day's count holds it.
+    expect(await smsLogin(code)).toEqual({ status: 0, msg: SMS_TEXTS.tooManyTriesToday, data: null });
+    clock.advance(MINUTE);
+    expect(await requestCode()).toEqual({ status: 0, msg: SMS_TEXTS.tooManyTriesToday, data: null });
+    clock.advance(24 * 60 * MINUTE);
+    expect(await requestCode()).toMatchObject({ status: 1 });
+    expect(await smsLogin(await lastCode())).toMatchObject({ status: 1 });
+  });
+
   it('answers "unauthorized" for an unknown number and sends it no code', async () => {
     app = await buildTestApp();
     expect(await smsLogin('123456', '13900000000')).toEqual({ status: 0, msg: 'unauthorized', data: null });
@@ -158,7 +215,28 @@ describe('development SMS outbox', () => {
 
     app = await buildTestApp({ config: { production: true } });
     expect(await requestCode()).toMatchObject({ status: 1 });
-    expect((await app.inject('/_dev/sms-outbox')).statusCode).toBe(404);
+    expect((await app.inject(`/_dev/sms-outbox?phone=${DEMO_USER.phone}`)).statusCode).toBe(404);
     expect(app.db.prepare('SELECT count(*) FROM sms_outbox').pluck().get()).toBe(0);
+  });
+
+  it('answers this machine only, and only for the one number it names', async () => {
+    app = await buildTestApp();
+    await requestCode();
+    const other = '13700137000';
+    app.users.createIfMissing({ corp_id: app.config.corpId, user_name: '李四', phone: other, user_code: 'TVU-OTHER', password_hash: 'x' });
+    await requestCode(other);
+    const outbox = (query: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+      app.inject({ url: `/_dev/sms-outbox${query}`, remoteAddress, headers });
+
+    for (const loopback of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      const mine = await outbox(`?phone=${DEMO_USER.phone}`, loopback);
+      expect(mine.json().map((entry: { phone: string }) => entry.phone)).toEqual([DEMO_USER.phone]);
+    }
+    expect((await outbox('', '127.0.0.1')).statusCode).toBe(400);
+    for (const [address, headers] of [['192.168.1.20', {}], ['10.0.0.7', { 'x-forwarded-for': '127.0.0.1' }], ['::ffff:192.168.1.20', {}]] as const) {
+      const res = await outbox(`?phone=${DEMO_USER.phone}`, address, headers);
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toMatch(/\d{6}/);
+    }
   });
 });

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MAX_SIGN_INS_PER_USER, PRUNE_INTERVAL_MS } from '../../plugins/tokens.js';
 import { bearer, buildTestApp, DEMO_USER, testClock } from '../../testing.js';
 
 let app: FastifyInstance;
 afterEach(async () => {
   await app?.close();
+  vi.useRealTimers();
 });
 
 const REFUSED = { status: 0, msg: 'refresh_token错误', data: null };
@@ -18,7 +20,7 @@ const refresh = (token: string) =>
   app.inject(`/vorn-org/refreshTokenSSO?refresh_token=${encodeURIComponent(token)}`);
 
 describe('GET /vorn-org/refreshTokenSSO', () => {
-  it('trades a refresh token for a new pair once; the old pair is dead afterwards', async () => {
+  it('trades a refresh token for a new pair of the same shape, which rotates in turn', async () => {
     app = await buildTestApp();
     const old = await demoPair();
 
@@ -28,14 +30,14 @@ describe('GET /vorn-org/refreshTokenSSO', () => {
     expect(body).toMatchObject({ status: 1, data: { access_token: expect.any(String), refresh_token: expect.any(String) } });
     expect(Object.keys(body.data).sort()).toEqual(['access_token', 'refresh_token']);
     expect(body.data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(body.data.access_token).not.toBe(old.access_token);
-
-    expect((await refresh(old.refresh_token)).json()).toEqual(REFUSED);
-    expect(app.tokens.verifyAccess(old.access_token)).toBeNull();
+    expect(body.data.refresh_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect([body.data.access_token, body.data.refresh_token]).not.toContain(old.access_token);
+    expect(body.data.refresh_token).not.toBe(old.refresh_token);
     expect(app.tokens.verifyAccess(body.data.access_token)).not.toBeNull();
 
-    // The new refresh token rotates in turn.
-    expect((await refresh(body.data.refresh_token)).json()).toMatchObject({ status: 1 });
+    const second = (await refresh(body.data.refresh_token)).json();
+    expect(second).toMatchObject({ status: 1 });
+    expect(second.data.access_token).not.toBe(body.data.access_token);
   });
 
   it.each([
@@ -75,6 +77,75 @@ describe('GET /vorn-org/refreshTokenSSO', () => {
   });
 });
 
+describe('renewal on a bad network', () => {
+  const OVERLAP_MS = 60_000;
+  const REUSE_MS = 60_000;
+  let clock: ReturnType<typeof testClock>;
+  const start = async () => {
+    clock = testClock();
+    app = await buildTestApp({ now: clock.now });
+    return demoPair();
+  };
+  const me = (token: string) => app.inject({ url: `/vorn-org/students/phoneByStudents`, headers: bearer(token) });
+
+  it('keeps the previous access token working for a minute after the renewal, then ends it', async () => {
+    const old = await start();
+    const fresh = (await refresh(old.refresh_token)).json().data;
+    // A request the app sent during the renewal's round trip still carries the old token.
+    expect((await me(old.access_token)).statusCode).toBe(200);
+    clock.advance(OVERLAP_MS - 1);
+    expect((await me(old.access_token)).statusCode).toBe(200);
+    clock.advance(1);
+    expect((await me(old.access_token)).statusCode).toBe(401);
+    expect((await me(fresh.access_token)).statusCode).toBe(200);
+  });
+
+  it('answers a repeated renewal within the reuse window with the very same pair', async () => {
+    const old = await start();
+    const lost = (await refresh(old.refresh_token)).json();
+    clock.advance(REUSE_MS);
+    const again = (await refresh(old.refresh_token)).json();
+    expect(again).toEqual(lost);
+    // Nothing new was made: the pair the app now holds renews as usual.
+    expect(app.db.prepare('SELECT count(*) FROM auth_tokens').pluck().get()).toBe(2);
+    expect((await refresh(again.data.refresh_token)).json()).toMatchObject({ status: 1 });
+  });
+
+  it('answers a burst of renewals with one token with one pair', async () => {
+    const old = await start();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => refresh(old.refresh_token).then((r) => r.json())));
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(replies[0]).toMatchObject({ status: 1 });
+  });
+
+  it.each([
+    ['after the reuse window', (_next: string) => clock.advance(REUSE_MS + 1)],
+    ['after the next pair was renewed in turn', (next: string) => refresh(next).then(() => undefined)],
+  ])('ends the whole sign-in when a spent refresh token comes back %s', async (_case, between) => {
+    const old = await start();
+    const next = (await refresh(old.refresh_token)).json().data;
+    const other = await demoPair();
+    await between(next.refresh_token);
+
+    expect((await refresh(old.refresh_token)).json()).toEqual(REFUSED);
+    // Whoever holds the family now, thief or owner, holds nothing.
+    expect((await me(next.access_token)).statusCode).toBe(401);
+    expect((await refresh(next.refresh_token)).json()).toEqual(REFUSED);
+    expect(app.db.prepare('SELECT count(*) FROM auth_tokens').pluck().get()).toBe(1);
+    // Another sign-in of the same person is not part of it.
+    expect((await me(other.access_token)).statusCode).toBe(200);
+  });
+
+  it('a logout ends the previous access token of the overlap too', async () => {
+    const old = await start();
+    const fresh = (await refresh(old.refresh_token)).json().data;
+    const out = await app.inject({ url: `/vorn-org/logoutSSO?access_token=${fresh.access_token}`, headers: bearer(fresh.access_token) });
+    expect(out.json()).toMatchObject({ status: 1 });
+    expect((await me(old.access_token)).statusCode).toBe(401);
+    expect((await refresh(old.refresh_token)).json()).toEqual(REFUSED);
+  });
+});
+
 describe('token service', () => {
   it('stores only hashes of the tokens', async () => {
     app = await buildTestApp();
@@ -100,12 +171,34 @@ describe('token service', () => {
     expect(app.tokens.verifyAccess(c.access_token)).toBeNull();
   });
 
-  it('drops pairs whose refresh token has expired when new ones are issued', async () => {
+  it('removes the rows of expired pairs on its own, every few minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const clock = testClock();
     app = await buildTestApp({ now: clock.now, config: { refreshTokenTtlS: 10 } });
     await demoPair();
+    const spent = await demoPair();
+    await refresh(spent.refresh_token);
     clock.advance(10_000);
-    await demoPair();
-    expect(app.db.prepare('SELECT count(*) FROM auth_tokens').pluck().get()).toBe(1);
+    const live = await demoPair();
+    const rows = () => app.db.prepare('SELECT count(*) FROM auth_tokens').pluck().get();
+    expect(rows()).toBe(4);
+    vi.advanceTimersByTime(PRUNE_INTERVAL_MS);
+    expect(rows()).toBe(1);
+    expect(app.tokens.verifyAccess(live.access_token)).not.toBeNull();
+  });
+
+  it(`keeps at most ${MAX_SIGN_INS_PER_USER} sign-ins of one user: a new one ends the oldest`, async () => {
+    app = await buildTestApp();
+    const pairs = [];
+    for (let i = 0; i < MAX_SIGN_INS_PER_USER + 2; i += 1) pairs.push(await demoPair());
+    const alive = (pair: { access_token: string }) => app.tokens.verifyAccess(pair.access_token) !== null;
+    expect(pairs.map(alive)).toEqual([false, false, ...Array(MAX_SIGN_INS_PER_USER).fill(true)]);
+    // A renewed sign-in counts as just used, so the next one to go is the oldest one not renewed.
+    const renewed = (await refresh(pairs[2].refresh_token)).json().data;
+    pairs.push(await demoPair());
+    expect(alive(renewed)).toBe(true);
+    expect(alive(pairs[3])).toBe(false);
+    expect(pairs.slice(4).every(alive)).toBe(true);
+    expect(app.db.prepare('SELECT count(*) FROM auth_tokens WHERE spent_at IS NULL').pluck().get()).toBe(MAX_SIGN_INS_PER_USER);
   });
 });

@@ -1,4 +1,5 @@
 import { DEMO_USER } from '../../db/seed.js';
+import { createUsersRepository } from '../../plugins/users.js';
 import { defineArea } from '../area.js';
 import codes from './codes.js';
 import records from './records.js';
@@ -25,14 +26,16 @@ export default defineArea({
     await app.register(records);
   },
   seed({ db, config }) {
+    const user = createUsersRepository(db).byPhone(DEMO_STUDENT.phone);
+    if (!user || user.corp_id !== config.corpId) return;
     db.prepare(
       `INSERT INTO students (corp_id, user_id, exam_year, name, sex, idcard, necc_address, subjects, is_adjust,
          middle_school, phone, parents_call)
-       SELECT c.corp_id, u.user_id, c.exam_year, @name, @sex, @idcard, @necc_address, @subjects, @is_adjust,
+       SELECT c.corp_id, @user_id, c.exam_year, @name, @sex, @idcard, @necc_address, @subjects, @is_adjust,
          @middle_school, @phone, @parents_call
-       FROM corps c JOIN users u ON u.corp_id = c.corp_id AND u.phone = @phone
+       FROM corps c
        WHERE c.corp_id = @corp_id
-         AND NOT EXISTS (SELECT 1 FROM students s WHERE s.user_id = u.user_id AND s.exam_year = c.exam_year)`,
-    ).run({ ...DEMO_STUDENT, corp_id: config.corpId });
+         AND NOT EXISTS (SELECT 1 FROM students s WHERE s.user_id = @user_id AND s.exam_year = c.exam_year)`,
+    ).run({ ...DEMO_STUDENT, corp_id: config.corpId, user_id: user.user_id });
   },
 });

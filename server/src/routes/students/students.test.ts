@@ -1,11 +1,16 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bearer, buildTestApp, DEMO_USER, signIn, testClock } from '../../testing.js';
 import { DEMO_STUDENT } from './index.js';
+import { SMS_TEXTS } from './sms-codes.js';
 
 let app: FastifyInstance;
 afterEach(async () => {
   await app?.close();
+  vi.useRealTimers();
 });
 
 const NEW = { phone: '13912345678', name: '王小明', password: 'p@ss&word#1' };
@@ -113,6 +118,49 @@ describe('registration', () => {
   });
 });
 
+describe('SMS budgets', () => {
+  const HOUR = 3600_000;
+  const send = (phone: string, remoteAddress = '10.0.0.1') =>
+    app
+      .inject({ url: `/vorn-org/students/getCodenotice?phone=${phone}&corp_id=${q(app.config.corpId)}&temp_var5=TAVREL2027`, remoteAddress })
+      .then((r) => r.json());
+  const numbers = (n: number) => Array.from({ length: n }, (_, i) => `1391234${String(i).padStart(4, '0')}`);
+
+  it.each([
+    ['per client address and hour', { smsPerClientPerHour: 2 }, (_i: number): string => '10.0.0.1', SMS_TEXTS.clientBudget, HOUR, '10.0.0.2'],
+    ['for the whole server per minute', { smsPerMinute: 2 }, (i: number): string => `10.0.1.${i}`, SMS_TEXTS.minuteBudget, 60_000, null],
+    ['for the whole server per day', { smsPerDay: 2 }, (i: number): string => `10.0.1.${i}`, SMS_TEXTS.dayBudget, 24 * HOUR, null],
+  ])('counts the codes sent %s and refuses beyond with a clear text', async (_case, budget, client, msg, windowMs, elsewhere) => {
+    const clock = testClock();
+    app = await buildTestApp({ now: clock.now, config: budget });
+    const [a, b, c, d] = numbers(4);
+    expect(await send(a, client(1))).toMatchObject({ status: 1 });
+    // A refused request (the number's own minute) costs nothing.
+    expect(await send(a, client(1))).toMatchObject({ status: 0, msg: expect.stringMatching(/^验证码已发送/) });
+    clock.advance(1000);
+    expect(await send(b, client(2))).toMatchObject({ status: 1 });
+    expect(await send(c, client(3))).toEqual({ status: 0, msg, data: null });
+    if (elsewhere) expect(await send(c, elsewhere)).toMatchObject({ status: 1 });
+    clock.advance(windowMs);
+    expect(await send(d, client(4))).toMatchObject({ status: 1 });
+  });
+
+  it('holds its counts across a restart of the server', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-sms-'));
+    try {
+      const start = () => buildTestApp({ config: { databaseFile: path.join(dir, 'tavrel.db'), dataDir: dir, smsPerDay: 1 } });
+      app = await start();
+      expect(await send(numbers(1)[0])).toMatchObject({ status: 1 });
+      await app.close();
+      app = await start();
+      expect(await send(numbers(2)[1])).toEqual({ status: 0, msg: SMS_TEXTS.dayBudget, data: null });
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('GET /vorn-org/students/queryStuInfo', () => {
   it('answers the seeded record of the demo candidate with its student_id', async () => {
     app = await buildTestApp();
@@ -186,13 +234,19 @@ describe('POST /vorn-org/students/queryPhonenotice', () => {
     expect(await lookup(DEMO_STUDENT.name, '%')).toMatchObject({ status: 0 });
   });
 
-  it('gives each client address 10 lookups a minute', async () => {
-    const clock = testClock();
-    app = await buildTestApp({ now: clock.now });
-    for (let i = 0; i < 10; i += 1) await lookup('某人', `11010120080101${String(i).padStart(4, '0')}`);
-    expect(await lookup(DEMO_STUDENT.name, DEMO_STUDENT.idcard)).toEqual({ status: 0, msg: '查询过于频繁，请稍后再试', data: null });
+  it('gives each client address 10 lookups a minute, an IPv6 network counting as one address', async () => {
+    // The limiter counts on the wall clock.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    app = await buildTestApp();
+    for (let i = 0; i < 10; i += 1) await lookup('某人', `11010120080101${String(i).padStart(4, '0')}`, `2001:db8:0:1::${i + 1}`);
+    expect(await lookup(DEMO_STUDENT.name, DEMO_STUDENT.idcard, '2001:db8:0:1:ffff::1')).toEqual({
+      status: 0,
+      msg: '查询过于频繁，请稍后再试',
+      data: null,
+    });
+    expect(await lookup(DEMO_STUDENT.name, DEMO_STUDENT.idcard, '2001:db8:0:2::1')).toMatchObject({ status: 1 });
     expect(await lookup(DEMO_STUDENT.name, DEMO_STUDENT.idcard, '10.0.0.2')).toMatchObject({ status: 1 });
-    clock.advance(60_000);
-    expect(await lookup(DEMO_STUDENT.name, DEMO_STUDENT.idcard)).toMatchObject({ status: 1 });
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(await lookup(DEMO_STUDENT.name, DEMO_STUDENT.idcard, '2001:db8:0:1::1')).toMatchObject({ status: 1 });
   });
 });

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { defineArea } from '../area.js';
 import { updatePageSchema } from '../../schemas/app.js';
 
@@ -24,7 +25,7 @@ const PAGE = `<!doctype html>
 export default defineArea({
   name: 'update-page',
   async routes(app) {
-    app.get('/ipa/', { schema: updatePageSchema }, async (_request, reply) =>
+    app.withTypeProvider<TypeBoxTypeProvider>().get('/ipa/', { schema: updatePageSchema }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(PAGE),
     );
   },
