@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serverProcessEnv } from '../server/src/process-env';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -25,14 +26,14 @@ async function startServer(env: Record<string, string>): Promise<{ server: Stand
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-'));
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/server.ts')], {
     cwd: ROOT,
-    env: {
+    env: serverProcessEnv({
       ...process.env,
       PORT: '0',
       DATA_DIR: dataDir,
       DIST_DIR: process.env.E2E_DIST_DIR ? join(ROOT, process.env.E2E_DIST_DIR) : join(ROOT, 'dist'),
       NODE_ENV: 'development',
       ...env,
-    },
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
