@@ -61,6 +61,12 @@ describe('the built app at /', () => {
     expect(csp).toContain("connect-src 'self' http://192.168.1.20:8100 https://a.test;");
   });
 
+  it('lets the page show pictures from the public origin signed addresses are built on', async () => {
+    app = await build(false, { PUBLIC_ORIGIN: 'https://exam.example.edu', SERVER_URL: 'http://192.168.1.20:8100' });
+    const csp = String((await app.inject('/')).headers['content-security-policy']);
+    expect(csp).toContain("img-src 'self' data: blob: https://exam.example.edu http://192.168.1.20:8100;");
+  });
+
   it('caches hashed assets for a year and the rest not at all', async () => {
     app = await build(false);
     const asset = await app.inject('/assets/index-AbC123xy.js');

@@ -5,10 +5,10 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { isApiPath } from '../lib/envelope.js';
 
-/** Origins of the app's own callers, which the page may also need to reach (`SERVER_URL`, CORS origins). */
-function connectSources(config: Config): string[] {
+/** The http(s) origins among the candidates, each once. */
+function httpOrigins(candidates: Array<string | null>): string[] {
   const sources = new Set<string>();
-  for (const candidate of [config.serverUrl, ...config.corsOrigins]) {
+  for (const candidate of candidates) {
     if (!candidate) continue;
     try {
       const url = new URL(candidate);
@@ -20,6 +20,12 @@ function connectSources(config: Config): string[] {
   return [...sources];
 }
 
+/** Origins of the app's own callers, which the page may also need to reach (`SERVER_URL`, CORS origins). */
+const connectSources = (config: Config): string[] => httpOrigins([config.serverUrl, ...config.corsOrigins]);
+
+/** Signed picture addresses are built on the public origin, which may not be the page's own. */
+const imageSources = (config: Config): string[] => httpOrigins([config.publicOrigin, config.serverUrl]);
+
 function contentSecurityPolicy(config: Config): string {
   return [
     "default-src 'self'",
@@ -28,7 +34,7 @@ function contentSecurityPolicy(config: Config): string {
     "worker-src 'self' blob:",
     // The screen toolkit injects style elements and attributes at run time.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...imageSources(config)].join(' '),
     "media-src 'self' blob: mediastream:",
     ["connect-src 'self'", ...connectSources(config)].join(' '),
     "frame-ancestors 'none'",
