@@ -46,7 +46,9 @@ function contentSecurityPolicy(config: Config): string {
 const isDevPath = (pathName: string): boolean => pathName === '/dev' || pathName.startsWith('/dev/');
 
 /**
- * Serves the built app at "/" with its security and caching headers. The /dev/ pages exist for
+ * Serves the built app at "/" with its security and caching headers, compressed: the build
+ * leaves a Brotli and a gzip copy beside each text file (scripts/precompress.ts), and the copy
+ * the browser accepts is sent, the file itself otherwise. The /dev/ pages exist for
  * development only and answer 404 in production.
  */
 export default fp(
@@ -76,12 +78,15 @@ export default fp(
     await app.register(fastifyStatic, {
       root: config.distDir,
       prefix: '/',
-      index: 'index.html',
+      // A list, not a text: the compressed copy of "/" is looked up only through a list.
+      index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       // The API never falls through to files, and an escaped "/dev/" is caught after decoding.
       allowedPath: (pathName) => !isApiPath(pathName) && !(config.production && isDevPath(pathName)),
       setHeaders(reply, filePath) {
-        // Vite names everything under assets/ by content hash; the rest must be revalidated.
+        // Vite names everything under assets/ by content hash; the rest (index.html above all,
+        // which names the current hashes) must be revalidated on every load.
         reply.header(
           'cache-control',
           filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
