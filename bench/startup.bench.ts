@@ -1,12 +1,14 @@
 /**
  * Start-up cost of the built app:
- *  - initial-js: gzip size of every script the browser fetches until the login screen is
- *    up (entry, its imports and the login screen's own chunks), against the 300 KB budget;
+ *  - initial-js: the bytes the browser receives (bodies as sent, headers included) for every
+ *    script it fetches until the login screen is up (entry, its imports and the login screen's
+ *    own chunks), against the 300 KB budget; a comment line beside it gives the scripts'
+ *    own size and what gzip alone would make of them;
  *  - cold-start: time from navigation to an interactive login screen with the CPU slowed
  *    down four times, median of several cold loads, against 1000 ms.
  * Run with `npm run bench` (which builds first) or `npx tsx bench/startup.bench.ts` on a fresh dist/.
  */
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Page, type Response } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -53,18 +55,32 @@ try {
   // Which scripts the first screen needs, measured by what the browser really fetched.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const scripts = new Set<string>();
+  const scripts = new Map<string, Response>();
   page.on('response', (r) => {
     const url = new URL(r.url());
-    if (url.pathname.endsWith('.js')) scripts.add(url.pathname);
+    if (url.pathname.endsWith('.js')) scripts.set(url.pathname, r);
   });
   await page.goto(server.url + '/');
   await waitForLogin(page);
   await page.waitForLoadState('networkidle');
+  let transferred = 0;
+  let plainBytes = 0;
   let gzipBytes = 0;
-  for (const path of scripts) gzipBytes += gzipSync(readFileSync(join(DIST, path))).length;
-  const kb = gzipBytes / 1024;
-  console.log(`bench initial-js: ${kb.toFixed(1)} KB gzip, ratio ${(kb / 300).toFixed(2)} (goal 1.0)`);
+  const encodings = new Set<string>();
+  for (const [path, response] of scripts) {
+    const sizes = await response.request().sizes();
+    transferred += sizes.responseBodySize + sizes.responseHeadersSize;
+    encodings.add((await response.headerValue('content-encoding')) ?? 'none');
+    const file = readFileSync(join(DIST, path));
+    plainBytes += file.length;
+    gzipBytes += gzipSync(file).length;
+  }
+  const kb = transferred / 1024;
+  console.log(
+    `# initial-js: ${scripts.size} scripts, ${(plainBytes / 1024).toFixed(1)} KB as built, ${(gzipBytes / 1024).toFixed(1)} KB gzip, ` +
+      `sent with ${[...encodings].sort().join(', ')}`,
+  );
+  console.log(`bench initial-js: ${kb.toFixed(1)} KB transferred, ratio ${(kb / 300).toFixed(2)} (goal 1.0)`);
   await context.close();
 
   const times: number[] = [];

@@ -86,7 +86,7 @@ function signature(): string {
 interface Applied {
   video: { storagePath: string };
   storageBucket: string;
-  tempCertificate: { secretId: string; secretKey: string; token: string };
+  tempCertificate: { secretId: string; secretKey: string; token: string; expiredTime: number };
 }
 
 /** An apply for a whole-file PUT: the storage address and its signed headers. */
@@ -98,8 +98,8 @@ async function singlePut(base: string): Promise<{ url: URL; headers: Record<stri
   });
   const applied = ((await reply.json()) as { data: Applied }).data;
   const url = new URL(`${base}/_cloud/storage/${applied.storageBucket}${applied.video.storagePath}`);
-  const { secretId, secretKey, token } = applied.tempCertificate;
-  return { url, headers: signedStorageHeaders({ method: 'PUT', url, secretId, secretKey, token, nowS: Math.floor(Date.now() / 1000) }) };
+  const { secretId, secretKey, token, expiredTime } = applied.tempCertificate;
+  return { url, headers: signedStorageHeaders({ method: 'PUT', url, secretId, secretKey, token, expiredTime, nowS: Math.floor(Date.now() / 1000) }) };
 }
 
 /** curl's own transfer time of one signed PUT of the whole file. */

@@ -52,6 +52,8 @@ export interface Config {
   signingSecret: string | null;
   /** How long a signed object address (the school logo, photos) stays valid. */
   signedUrlTtlS: number;
+  /** The origin signed object addresses are built on; without one, SERVER_URL's, else the server's own. */
+  publicOrigin: string | null;
   /** The cloud video account whose key signs upload signatures. */
   vodSecretId: string;
   /** Without one, the key is derived from the server's secret (SIGNING_SECRET or DATA_DIR/secret-key). */
@@ -100,6 +102,7 @@ export function loadConfig(env: Env = process.env): Config {
     appUpdateDesc: text(env, 'APP_UPDATE_DESC', '修复已知问题&优化考试体验'),
     signingSecret: env.SIGNING_SECRET?.trim() || null,
     signedUrlTtlS: integer(env, 'SIGNED_URL_TTL_S', 3600, 60, 7 * 24 * 3600),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     vodSecretId: text(env, 'VOD_SECRET_ID', 'AKIDtavrelstandin'),
     vodSecretKey: env.VOD_SECRET_KEY?.trim() || null,
     vodSignTtlS: integer(env, 'VOD_SIGN_TTL_S', 24 * 3600, 60, 90 * 24 * 3600),
@@ -135,6 +138,22 @@ function integer(env: Env, name: string, fallback: number, min: number, max = Nu
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** An http(s) origin such as "https://exam.example.edu" (a path or query would be refused). */
+function origin(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // Reported below.
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== raw.replace(/\/$/, '')) {
+    throw new Error(`${name} must be an origin such as https://exam.example.edu, got "${raw}"`);
+  }
+  return url.origin;
 }
 
 function list(raw: string | undefined): string[] | null {

@@ -1,18 +1,25 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../../scripts/precompress';
 import { buildTestApp } from '../testing.js';
 
 let dist: string;
 let app: FastifyInstance;
 
-beforeAll(() => {
+// Large enough to be worth compressing, as the built app's files are.
+const INDEX_HTML = `<!doctype html><title>Tavrel</title>${'<link rel="modulepreload" href="./assets/chunk.js">'.repeat(40)}`;
+const SCRIPT = 'console.log("the first screen");\n'.repeat(200);
+
+beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-dist-'));
   const files: Record<string, string> = {
-    'index.html': '<!doctype html><title>Tavrel</title>',
-    'assets/index-AbC123xy.js': 'console.log(1)',
+    'index.html': INDEX_HTML,
+    'assets/index-AbC123xy.js': SCRIPT,
+    'assets/tiny-AbC123xy.js': 'console.log(1)',
     'favicon.png': 'png',
     'dev/camera.html': '<!doctype html><title>dev</title>',
     'vorn-org/secret.json': '{"leak":true}',
@@ -21,6 +28,7 @@ beforeAll(() => {
     fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
     fs.writeFileSync(path.join(dist, name), body);
   }
+  await precompressDir(dist);
 });
 afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 afterEach(async () => {
@@ -35,7 +43,7 @@ describe('the built app at /', () => {
     app = await build(false);
     const res = await app.inject('/');
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('<title>Tavrel</title>');
+    expect(res.body).toBe(INDEX_HTML);
     expect(res.headers['cache-control']).toBe('no-cache');
     const csp = String(res.headers['content-security-policy']);
     for (const directive of [
@@ -61,12 +69,49 @@ describe('the built app at /', () => {
     expect(csp).toContain("connect-src 'self' http://192.168.1.20:8100 https://a.test;");
   });
 
+  it('lets the page show pictures from the public origin signed addresses are built on', async () => {
+    app = await build(false, { PUBLIC_ORIGIN: 'https://exam.example.edu', SERVER_URL: 'http://192.168.1.20:8100' });
+    const csp = String((await app.inject('/')).headers['content-security-policy']);
+    expect(csp).toContain("img-src 'self' data: blob: https://exam.example.edu http://192.168.1.20:8100;");
+  });
+
   it('caches hashed assets for a year and the rest not at all', async () => {
     app = await build(false);
     const asset = await app.inject('/assets/index-AbC123xy.js');
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await app.inject('/favicon.png')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends a script to a browser accepting %s compressed as %s, and long cached', async (accept, encoding) => {
+    app = await build(false);
+    const res = await app.inject({ url: '/assets/index-AbC123xy.js', headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 10);
+  });
+
+  it('sends index.html compressed, uncached and with its policy, and a file too small to gain as it is', async () => {
+    app = await build(false);
+    const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(brotliDecompressSync(page.rawPayload).toString()).toBe(INDEX_HTML);
+    const tiny = await app.inject({ url: '/assets/tiny-AbC123xy.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect([tiny.headers['content-encoding'], tiny.body]).toEqual([undefined, 'console.log(1)']);
   });
 
   it('never serves a file for an API path', async () => {

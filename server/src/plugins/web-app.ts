@@ -5,10 +5,10 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { isApiPath } from '../lib/envelope.js';
 
-/** Origins of the app's own callers, which the page may also need to reach (`SERVER_URL`, CORS origins). */
-function connectSources(config: Config): string[] {
+/** The http(s) origins among the candidates, each once. */
+function httpOrigins(candidates: Array<string | null>): string[] {
   const sources = new Set<string>();
-  for (const candidate of [config.serverUrl, ...config.corsOrigins]) {
+  for (const candidate of candidates) {
     if (!candidate) continue;
     try {
       const url = new URL(candidate);
@@ -20,6 +20,12 @@ function connectSources(config: Config): string[] {
   return [...sources];
 }
 
+/** Origins of the app's own callers, which the page may also need to reach (`SERVER_URL`, CORS origins). */
+const connectSources = (config: Config): string[] => httpOrigins([config.serverUrl, ...config.corsOrigins]);
+
+/** Signed picture addresses are built on the public origin, which may not be the page's own. */
+const imageSources = (config: Config): string[] => httpOrigins([config.publicOrigin, config.serverUrl]);
+
 function contentSecurityPolicy(config: Config): string {
   return [
     "default-src 'self'",
@@ -28,7 +34,7 @@ function contentSecurityPolicy(config: Config): string {
     "worker-src 'self' blob:",
     // The screen toolkit injects style elements and attributes at run time.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...imageSources(config)].join(' '),
     "media-src 'self' blob: mediastream:",
     ["connect-src 'self'", ...connectSources(config)].join(' '),
     "frame-ancestors 'none'",
@@ -40,7 +46,9 @@ function contentSecurityPolicy(config: Config): string {
 const isDevPath = (pathName: string): boolean => pathName === '/dev' || pathName.startsWith('/dev/');
 
 /**
- * Serves the built app at "/" with its security and caching headers. The /dev/ pages exist for
+ * Serves the built app at "/" with its security and caching headers, compressed: the build
+ * leaves a Brotli and a gzip copy beside each text file (scripts/precompress.ts), and the copy
+ * the browser accepts is sent, the file itself otherwise. The /dev/ pages exist for
  * development only and answer 404 in production.
  */
 export default fp(
@@ -70,12 +78,15 @@ export default fp(
     await app.register(fastifyStatic, {
       root: config.distDir,
       prefix: '/',
-      index: 'index.html',
+      // A list, not a text: the compressed copy of "/" is looked up only through a list.
+      index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       // The API never falls through to files, and an escaped "/dev/" is caught after decoding.
       allowedPath: (pathName) => !isApiPath(pathName) && !(config.production && isDevPath(pathName)),
       setHeaders(reply, filePath) {
-        // Vite names everything under assets/ by content hash; the rest must be revalidated.
+        // Vite names everything under assets/ by content hash; the rest (index.html above all,
+        // which names the current hashes) must be revalidated on every load.
         reply.header(
           'cache-control',
           filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -1,19 +1,17 @@
-import { fields } from './common.js';
-
-export interface SignedUrlQuery {
-  filename: string;
-}
+import { Type } from 'typebox';
+import { envelopeReply } from './common.js';
 
 export const signedUrlSchema = {
-  querystring: fields({ filename: { type: 'string', minLength: 1, maxLength: 255 } }),
+  querystring: Type.Object({ filename: Type.String({ minLength: 1, maxLength: 255 }) }),
+  /** The signed address, a text the picture is shown from directly. */
+  response: envelopeReply(Type.String()),
 };
 
-export interface ObjectQuery {
-  /** Seconds since the epoch. */
-  expires: number;
-  signature: string;
-}
-
 export const objectSchema = {
-  querystring: fields({ expires: { type: 'integer', minimum: 0 }, signature: { type: 'string', maxLength: 128 } }),
+  params: Type.Object({ '*': Type.String({ maxLength: 1024 }) }),
+  querystring: Type.Object({
+    /** Seconds since the epoch. */
+    expires: Type.Integer({ minimum: 0 }),
+    signature: Type.String({ maxLength: 128 }),
+  }),
 };

@@ -57,13 +57,15 @@ export interface StorageClientOptions {
 
 /** Object and multipart requests against one object, signed with the apply's credentials. */
 export class StorageClient {
-  private readonly signer: StorageSigner;
+  private readonly signer: Promise<StorageSigner>;
 
   constructor(
     readonly object: URL,
     private readonly options: StorageClientOptions,
   ) {
-    this.signer = new StorageSigner(options.credentials, options.now());
+    this.signer = StorageSigner.create(options.credentials, options.now());
+    // Its failure is met by the first request, which awaits it; until then it is not unhandled.
+    this.signer.catch(() => undefined);
   }
 
   private async send(
@@ -77,7 +79,7 @@ export class StorageClient {
     url.search = Object.entries(query)
       .map(([key, value]) => (value === '' ? strictEncode(key) : `${strictEncode(key)}=${strictEncode(value)}`))
       .join('&');
-    const authorization = this.signer.authorization({ method, url, headers: { host: url.host } });
+    const authorization = (await this.signer).authorization({ method, url, headers: { host: url.host } });
     const headers: Record<string, string> = {
       Authorization: authorization,
       'x-cos-security-token': this.options.credentials.token,

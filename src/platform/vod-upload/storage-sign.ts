@@ -1,9 +1,12 @@
 /**
  * Signing of storage requests with temporary credentials (HMAC-SHA1 over the method, path,
- * the chosen query parameters and headers). Plain code without platform calls, so the same
- * signer runs in the web view and under Node.
+ * the chosen query parameters and headers). The digests come from hash-wasm, which runs the
+ * same in the web view and under Node; once a signer is made, each signature is computed
+ * synchronously, so no part waits for a task of Web Crypto's own in a web view busy with the
+ * upload's traffic.
  */
-import { hmacSha1Hex, sha1Hex } from './sha1';
+import { createHMAC, createSHA1, type IHasher } from 'hash-wasm';
+import { VodUploadError } from './index';
 
 export interface StorageCredentials {
   secretId: string;
@@ -41,19 +44,27 @@ export interface StorageRequestToSign {
  * time, so it is derived once per signer rather than once per part.
  */
 export class StorageSigner {
-  private readonly signKey: string;
-  private readonly keyTime: string;
-
-  constructor(
+  private constructor(
     private readonly credentials: StorageCredentials,
-    /** Seconds since the epoch by the service's clock. */
-    now: number,
-  ) {
+    private readonly keyTime: string,
+    private readonly sha1: IHasher,
+    /** HMAC-SHA1 keyed with the signing key. */
+    private readonly hmac: IHasher,
+  ) {}
+
+  /** `now`: seconds since the epoch by the service's clock. */
+  static async create(credentials: StorageCredentials, now: number): Promise<StorageSigner> {
     // A minute's grace before now covers a storage clock slightly behind the service's.
     const start = Math.floor(now) - 60;
     const end = Math.max(start + 1, Math.floor(credentials.expiredTime));
-    this.keyTime = `${start};${end}`;
-    this.signKey = hmacSha1Hex(credentials.secretKey, this.keyTime);
+    const keyTime = `${start};${end}`;
+    try {
+      const signKey = (await createHMAC(createSHA1(), credentials.secretKey)).update(keyTime).digest('hex');
+      const [sha1, hmac] = await Promise.all([createSHA1(), createHMAC(createSHA1(), signKey)]);
+      return new StorageSigner(credentials, keyTime, sha1, hmac);
+    } catch (error) {
+      throw new VodUploadError('unsupported', '当前环境不支持视频上传（缺少 WebAssembly）', { cause: error });
+    }
   }
 
   /** The Authorization header value for one request. */
@@ -67,8 +78,8 @@ export class StorageSigner {
       headers.text,
       '',
     ].join('\n');
-    const stringToSign = ['sha1', this.keyTime, sha1Hex(httpString), ''].join('\n');
-    const signature = hmacSha1Hex(this.signKey, stringToSign);
+    const stringToSign = ['sha1', this.keyTime, this.sha1.init().update(httpString).digest('hex'), ''].join('\n');
+    const signature = this.hmac.init().update(stringToSign).digest('hex');
     return [
       'q-sign-algorithm=sha1',
       `q-ak=${this.credentials.secretId}`,

@@ -1,86 +1,28 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate } from '../../db/migrate.js';
 import { bearer, buildTestApp, signIn, testClock } from '../../testing.js';
-import cloudEmulation from './emulation.js';
 import { parseFaultSetting } from './faults.js';
-import { makeUploadSignature, verifyUploadSignature } from './signature.js';
-import { signedStorageHeaders } from './storage-auth.js';
+import { verifyUploadSignature } from './signature.js';
+import { cloudHarness, HOST, type Applied, type CloudHarness } from './testing.js';
 
-const SECRET_ID = 'AKIDtest';
-const SECRET_KEY = 'test-secret-key';
-const HOST = 'cloud.test';
-
-interface Applied {
-  vodSessionKey: string;
-  video: { storagePath: string };
-  storageBucket: string;
-  tempCertificate: { secretId: string; secretKey: string; token: string; expiredTime: number };
-}
-
-let app: FastifyInstance;
-let db: Database.Database;
-let dir: string;
-const clock = testClock();
-
+let cloud: CloudHarness;
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-cloud-unit-'));
-  db = new Database(':memory:');
-  migrate(db);
-  app = Fastify();
-  await app.register(cloudEmulation, { db, dataDir: dir, secretId: SECRET_ID, secretKey: SECRET_KEY, now: clock.now, credentialTtlS: 600 });
-  await app.ready();
+  cloud = await cloudHarness();
 });
-
 afterEach(async () => {
-  await app.close();
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await cloud.close();
 });
 
-const nowS = (): number => Math.floor(clock.now() / 1000);
-const signature = (): string =>
-  makeUploadSignature(SECRET_KEY, { secretId: SECRET_ID, currentTimeStamp: nowS(), expireTime: nowS() + 3600, random: 1, procedure: 'VORN720p' });
-
-async function api(action: string, body: object) {
-  const reply = await app.inject({ method: 'POST', url: `/_cloud/vod/v3/index.php?Action=${action}`, payload: body });
-  return reply.json() as { code: number; message: string; data: unknown };
-}
-
-async function applyFor(size: number): Promise<Applied> {
-  const reply = await api('ApplyUploadUGC', { signature: signature(), videoName: 'clip', videoType: 'mp4', videoSize: size });
-  expect(reply.code).toBe(0);
-  return reply.data as Applied;
-}
-
-function objectPath(a: Applied): string {
-  return `/_cloud/storage/${a.storageBucket}${a.video.storagePath}`;
-}
-
-/** A storage request signed the way any client must sign it. */
-function signed(a: Applied, method: string, query: string, extra: Record<string, string> = {}): { url: string; headers: Record<string, string> } {
-  const url = new URL(`http://${HOST}${objectPath(a)}${query}`);
-  const { secretId, secretKey, token } = a.tempCertificate;
-  return { url: url.pathname + url.search, headers: { host: HOST, ...signedStorageHeaders({ method, url, secretId, secretKey, token, nowS: nowS() }), ...extra } };
-}
-
-async function storage(a: Applied, method: 'GET' | 'PUT' | 'POST', query: string, body?: Buffer | string) {
-  const request = signed(a, method, query);
-  return app.inject({ method, url: request.url, headers: { ...request.headers, 'content-type': 'application/octet-stream' }, payload: body });
-}
-
-async function initiate(a: Applied): Promise<string> {
-  const reply = await storage(a, 'POST', '?uploads');
-  return /<UploadId>([^<]+)<\/UploadId>/.exec(reply.body)![1];
-}
-
-const mediaRows = (): number => db.prepare('SELECT count(*) FROM cloud_media').pluck().get() as number;
+const applyFor = (size: number) => cloud.applyFor(size);
+const signed = (a: Applied, method: string, query: string) => cloud.signed(a, method, query);
+const storage = (...args: Parameters<CloudHarness['storage']>) => cloud.storage(...args);
+const initiate = (a: Applied) => cloud.initiate(a);
+const objectPath = (a: Applied) => cloud.objectPath(a);
+const commit = (a: Applied) => cloud.commit(a);
+const mediaRows = (): number => cloud.count('cloud_media');
 
 describe('the storage checks every request', () => {
   it.each([
@@ -99,10 +41,10 @@ describe('the storage checks every request', () => {
   ])('refuses a request %s', async (_label, make, code) => {
     const a = await applyFor(10);
     const request = make(a);
-    const reply = await app.inject({ method: 'POST', url: request.url, headers: request.headers });
+    const reply = await cloud.app.inject({ method: 'POST', url: request.url, headers: request.headers });
     expect(reply.statusCode).toBe(403);
     expect(reply.body).toContain(`<Code>${code}</Code>`);
-    expect(db.prepare('SELECT count(*) FROM cloud_multipart_uploads').pluck().get()).toBe(0);
+    expect(cloud.count('cloud_multipart_uploads')).toBe(0);
   });
 
   it('refuses credentials used for another upload\'s object, and credentials past their time', async () => {
@@ -111,7 +53,7 @@ describe('the storage checks every request', () => {
     const crossed = { ...theirs, tempCertificate: mine.tempCertificate };
     expect((await storage(crossed, 'PUT', '', Buffer.alloc(10))).body).toContain('<Code>AccessDenied</Code>');
 
-    clock.advance(601_000);
+    cloud.clock.advance(601_000);
     expect((await storage(mine, 'PUT', '', Buffer.alloc(10))).body).toContain('<Code>ExpiredToken</Code>');
   });
 });
@@ -126,8 +68,9 @@ describe('multipart upload and commit', () => {
     const e2 = (await storage(a, 'PUT', `?partNumber=2&uploadId=${uploadId}`, part2)).headers.etag as string;
     return { uploadId, e1, e2 };
   }
-  const completeXml = (parts: Array<[number, string]>) =>
-    `<CompleteMultipartUpload>${parts.map(([n, e]) => `<Part><PartNumber>${n}</PartNumber><ETag>${e}</ETag></Part>`).join('')}</CompleteMultipartUpload>`;
+  const completeXml = (parts: Array<[number, string]>) => cloud.completeXml(parts);
+  const md5Of = (...parts: Buffer[]): string => crypto.createHash('md5').update(Buffer.concat(parts)).digest('hex');
+  const storedMd5 = () => cloud.db.prepare<[], string>('SELECT md5 FROM cloud_media').pluck().get();
 
   it('lists the stored parts, assembles them, and commits one media record however often it is asked', async () => {
     const a = await applyFor(2200);
@@ -136,20 +79,19 @@ describe('multipart upload and commit', () => {
     const listed = (await storage(a, 'GET', `?uploadId=${uploadId}`)).body;
     expect([...listed.matchAll(/<Size>(\d+)<\/Size>/g)].map((m) => Number(m[1]))).toEqual([1500, 700]);
 
-    expect((await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey })).code).toBe(10030);
+    expect((await commit(a)).code).toBe(10030);
     expect((await storage(a, 'POST', `?uploadId=${uploadId}`, completeXml([[1, e1], [2, e2]]))).statusCode).toBe(200);
     // The completed upload is gone at once, even while its digest is still being taken.
     const late = await storage(a, 'PUT', `?partNumber=1&uploadId=${uploadId}`, crypto.randomBytes(1500));
     expect(late.statusCode).toBe(404);
     expect(late.body).toContain('<Code>NoSuchUpload</Code>');
 
-    const first = await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey });
-    const again = await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey });
+    const first = await commit(a);
+    const again = await commit(a);
     expect(first.code).toBe(0);
     expect(again.data).toEqual(first.data);
     expect(mediaRows()).toBe(1);
-    const md5 = crypto.createHash('md5').update(Buffer.concat([part1, part2])).digest('hex');
-    expect(db.prepare('SELECT md5, size, procedure FROM cloud_media').get()).toEqual({ md5, size: 2200, procedure: 'VORN720p' });
+    expect(cloud.db.prepare('SELECT md5, size, procedure FROM cloud_media').get()).toEqual({ md5: md5Of(part1, part2), size: 2200, procedure: 'VORN720p' });
     // A committed upload is closed for writing.
     expect((await storage(a, 'PUT', '', Buffer.alloc(2200))).statusCode).toBe(403);
   });
@@ -159,11 +101,12 @@ describe('multipart upload and commit', () => {
     const { uploadId, e2 } = await uploadParts(a);
     const replaced = crypto.randomBytes(1500);
     await new Promise((r) => setTimeout(r, 20)); // let the running digest take in both parts
+    // Signed anew (a second later): the same signed request may not carry other bytes.
+    cloud.clock.advance(1000);
     const e1 = (await storage(a, 'PUT', `?partNumber=1&uploadId=${uploadId}`, replaced)).headers.etag as string;
     expect((await storage(a, 'POST', `?uploadId=${uploadId}`, completeXml([[1, e1], [2, e2]]))).statusCode).toBe(200);
-    expect((await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey })).code).toBe(0);
-    const md5 = crypto.createHash('md5').update(Buffer.concat([replaced, part2])).digest('hex');
-    expect(db.prepare('SELECT md5 FROM cloud_media').pluck().get()).toBe(md5);
+    expect((await commit(a)).code).toBe(0);
+    expect(storedMd5()).toBe(md5Of(replaced, part2));
   });
 
   it('keeps a part that was still arriving at the completion out of the object', async () => {
@@ -171,15 +114,14 @@ describe('multipart upload and commit', () => {
     const { uploadId, e1, e2 } = await uploadParts(a);
     const body = new PassThrough();
     const request = signed(a, 'PUT', `?partNumber=1&uploadId=${uploadId}`);
-    const late = app.inject({ method: 'PUT', url: request.url, headers: { ...request.headers, 'content-length': '1500' }, payload: body });
+    const late = cloud.app.inject({ method: 'PUT', url: request.url, headers: { ...request.headers, 'content-length': '1500' }, payload: body });
     body.write(crypto.randomBytes(700));
     await new Promise((r) => setTimeout(r, 20));
     expect((await storage(a, 'POST', `?uploadId=${uploadId}`, completeXml([[1, e1], [2, e2]]))).statusCode).toBe(200);
     body.end(crypto.randomBytes(800));
     expect((await late).body).toContain('<Code>NoSuchUpload</Code>');
-    expect((await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey })).code).toBe(0);
-    const md5 = crypto.createHash('md5').update(Buffer.concat([part1, part2])).digest('hex');
-    expect(db.prepare('SELECT md5 FROM cloud_media').pluck().get()).toBe(md5);
+    expect((await commit(a)).code).toBe(0);
+    expect(storedMd5()).toBe(md5Of(part1, part2));
   });
 
   it('takes the digest from the stored parts when the one taken on arrival was lost', async () => {
@@ -188,11 +130,10 @@ describe('multipart upload and commit', () => {
     expect((await storage(a, 'POST', `?uploadId=${uploadId}`, completeXml([[1, e1], [2, e2]]))).statusCode).toBe(200);
     await new Promise((r) => setTimeout(r, 50));
     // As after a restart between the completion and the end of its digest.
-    const manifest = path.join(dir, 'cloud', 'objects', `${a.vodSessionKey}.manifest.json`);
+    const manifest = path.join(cloud.dir, 'cloud', 'objects', `${a.vodSessionKey}.manifest.json`);
     fs.writeFileSync(manifest, JSON.stringify({ ...JSON.parse(fs.readFileSync(manifest, 'utf8')), md5: null }));
-    expect((await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey })).code).toBe(0);
-    const md5 = crypto.createHash('md5').update(Buffer.concat([part1, part2])).digest('hex');
-    expect(db.prepare('SELECT md5 FROM cloud_media').pluck().get()).toBe(md5);
+    expect((await commit(a)).code).toBe(0);
+    expect(storedMd5()).toBe(md5Of(part1, part2));
   });
 
   it.each([
@@ -210,7 +151,7 @@ describe('multipart upload and commit', () => {
   it('refuses to commit an object whose size is not the one applied for', async () => {
     const a = await applyFor(2200);
     await storage(a, 'PUT', '', Buffer.alloc(2000));
-    const reply = await api('CommitUploadUGC', { signature: signature(), vodSessionKey: a.vodSessionKey });
+    const reply = await commit(a);
     expect(reply).toMatchObject({ code: 10030, message: 'uploaded 2000 bytes of 2200' });
     expect(mediaRows()).toBe(0);
   });
@@ -220,17 +161,19 @@ describe('multipart upload and commit', () => {
     const uploadId = await initiate(a);
     expect((await storage(a, 'PUT', `?partNumber=1&uploadId=${uploadId}`, Buffer.alloc(1001))).body).toContain('<Code>EntityTooLarge</Code>');
     expect((await storage(a, 'PUT', '', Buffer.alloc(1001))).body).toContain('<Code>EntityTooLarge</Code>');
-    expect(fs.readdirSync(path.join(dir, 'cloud', 'objects'))).toEqual([]);
+    expect(fs.readdirSync(path.join(cloud.dir, 'cloud', 'objects'))).toEqual([]);
   });
 
   it('refuses an apply with a media type that is not a plain extension', async () => {
-    const reply = await api('ApplyUploadUGC', { signature: signature(), videoName: 'clip', videoType: '../mp4', videoSize: 10 });
+    const reply = await cloud.api('ApplyUploadUGC', { signature: cloud.signature(), videoName: 'clip', videoType: '../mp4', videoSize: 10 });
     expect(reply.code).toBe(10001);
   });
 });
 
 describe('GET /vorn-basdoc/plugin/vod/getSign', () => {
   it('gives a signed-in candidate a signature for the procedure, valid for the configured time', async () => {
+    const clock = testClock();
+    const nowS = (): number => Math.floor(clock.now() / 1000);
     const server = await buildTestApp({ config: { vodSecretKey: 'configured-key', vodSignTtlS: 900 }, now: clock.now });
     try {
       const url = '/vorn-basdoc/plugin/vod/getSign?procedure=VORN720p';

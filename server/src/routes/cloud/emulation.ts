@@ -1,7 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addFaultSchema, clearFaultsSchema } from '../../schemas/cloud.js';
 import { DigestWorker } from './digest-worker.js';
-import { FaultInjector, type FaultOrder } from './faults.js';
+import { sweepAbandoned } from './expiry.js';
+import { FaultInjector } from './faults.js';
 import { ObjectFiles, OrderedHasher } from './objects.js';
 import { storageApi } from './storage.js';
 import { CloudStore } from './store.js';
@@ -17,7 +20,7 @@ export interface CloudOptions {
   /** Milliseconds since the epoch. */
   now?: () => number;
   faults?: FaultInjector;
-  /** Serves POST/DELETE /_cloud/_faults, for development and tests only. */
+  /** Serves POST/DELETE /_cloud/_faults to callers on this machine, for development and tests only. */
   faultRoute?: boolean;
   /** Lifetime of the temporary storage credentials an apply hands out. */
   credentialTtlS?: number;
@@ -28,6 +31,16 @@ export interface CloudOptions {
   idleTimeoutMs?: number;
   bucket?: string;
   region?: string;
+  /** Upload sessions one upload signature may open. */
+  maxSessionsPerSignature?: number;
+  /** Multipart uploads open at once in one upload session. */
+  maxUploadsPerSession?: number;
+  /** Requests for the same part (or the single object) in flight at once: a retry may overlap a stale attempt. */
+  maxSameRequestsInFlight?: number;
+  /** How long after its credentials end a session that never became a media file is removed, files and all. */
+  abandonedAfterS?: number;
+  /** How often abandoned sessions are looked for besides at each apply. */
+  sweepEveryMs?: number;
 }
 
 type ResolvedCloudOptions = Required<Omit<CloudOptions, 'db' | 'dataDir' | 'now' | 'faults' | 'faultRoute'>>;
@@ -35,6 +48,7 @@ type ResolvedCloudOptions = Required<Omit<CloudOptions, 'db' | 'dataDir' | 'now'
 /** What the apply, storage and commit handlers share. */
 export interface CloudContext {
   store: CloudStore;
+  digests: DigestWorker;
   objects: ObjectFiles;
   hasher: OrderedHasher;
   options: ResolvedCloudOptions;
@@ -42,29 +56,28 @@ export interface CloudContext {
   nowS: () => number;
 }
 
-const faultBody = {
-  type: 'object',
-  required: ['mode', 'count'],
-  additionalProperties: false,
-  properties: {
-    mode: { enum: ['500', 'hang', 'break'] },
-    count: { type: 'integer', minimum: 1, maximum: 1000 },
-    target: { enum: ['part', 'any'] },
-  },
-} as const;
+/**
+ * Whether the request came from this machine. The socket's own address, never a forwarded one:
+ * with HOST=0.0.0.0 the server is reachable from the whole network.
+ */
+export function fromLoopback(request: FastifyRequest): boolean {
+  const address = request.raw.socket?.remoteAddress ?? '';
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
 
 /**
  * The cloud video service's stand-in, under /_cloud/vod/ and /_cloud/storage/. Nothing here is
  * behind the bearer token: apply and commit check the upload signature, the storage checks the
  * temporary credentials and each request's signature.
  */
-const cloudEmulation: FastifyPluginAsync<CloudOptions> = async (app, opts) => {
+const cloudEmulation: FastifyPluginAsyncTypebox<CloudOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
   const store = new CloudStore(opts.db, opts.dataDir);
   const digests = new DigestWorker();
   app.addHook('onClose', () => digests.close());
   const ctx: CloudContext = {
     store,
+    digests,
     objects: new ObjectFiles(store, digests),
     hasher: new OrderedHasher(store, digests),
     faults: opts.faults ?? new FaultInjector(),
@@ -78,18 +91,31 @@ const cloudEmulation: FastifyPluginAsync<CloudOptions> = async (app, opts) => {
       idleTimeoutMs: opts.idleTimeoutMs ?? 30_000,
       bucket: opts.bucket ?? 'tavrel-vod-1250000000',
       region: opts.region ?? 'ap-standin',
+      maxSessionsPerSignature: opts.maxSessionsPerSignature ?? 10,
+      maxUploadsPerSession: opts.maxUploadsPerSession ?? 4,
+      maxSameRequestsInFlight: opts.maxSameRequestsInFlight ?? 3,
+      abandonedAfterS: opts.abandonedAfterS ?? 3600,
+      sweepEveryMs: opts.sweepEveryMs ?? 10 * 60_000,
     },
   };
   if (!ctx.options.secretKey) throw new Error('the cloud stand-in needs a secret key');
+  sweepAbandoned(ctx);
+  const sweeper = setInterval(() => sweepAbandoned(ctx), ctx.options.sweepEveryMs);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   await app.register(vodApi(ctx));
   await app.register(storageApi(ctx));
   if (opts.faultRoute) {
-    app.post<{ Body: FaultOrder }>('/_cloud/_faults', { schema: { body: faultBody } }, async (request) => {
+    // Anyone else is answered as if the route did not exist.
+    const localOnly = async (request: FastifyRequest, res: FastifyReply) => {
+      if (!fromLoopback(request)) return res.callNotFound();
+    };
+    app.post('/_cloud/_faults', { schema: addFaultSchema, onRequest: localOnly }, async (request) => {
       ctx.faults.add(request.body);
       return { queued: request.body };
     });
-    app.delete('/_cloud/_faults', async () => {
+    app.delete('/_cloud/_faults', { schema: clearFaultsSchema, onRequest: localOnly }, async () => {
       ctx.faults.clear();
       return { cleared: true, served: ctx.faults.served };
     });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../../lib/envelope.js';
+import { getSignSchema } from '../../schemas/cloud.js';
 import { makeUploadSignature } from './signature.js';
 
 export interface GetSignOptions {
@@ -9,17 +10,9 @@ export interface GetSignOptions {
   ttlS: number;
 }
 
-const getSignSchema = {
-  querystring: {
-    type: 'object',
-    required: ['procedure'],
-    properties: { procedure: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
-  },
-} as const;
-
 /** The upload signature for a signed-in candidate; the cloud service applies `procedure` to the upload. */
-const getSignRoutes: FastifyPluginAsync<GetSignOptions> = async (app, opts) => {
-  app.get<{ Querystring: { procedure: string } }>('/vorn-basdoc/plugin/vod/getSign', { schema: getSignSchema }, async (request) => {
+const getSignRoutes: FastifyPluginAsyncTypebox<GetSignOptions> = async (app, opts) => {
+  app.get('/vorn-basdoc/plugin/vod/getSign', { schema: getSignSchema }, async (request) => {
     const nowS = Math.floor(app.now() / 1000);
     const sign = makeUploadSignature(opts.secretKey, {
       secretId: opts.secretId,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DigestWorker } from './digest-worker.js';
-import { CloudStore, type PartRow } from './store.js';
+import { CloudStore, PRIVATE_FILE, type PartRow } from './store.js';
 
 /**
  * How an object is kept: either one file (a single PUT), or the parts of a completed multipart
@@ -24,7 +24,7 @@ interface Manifest {
 
 function writeAtomically(file: string, text: string): void {
   const temporary = CloudStore.temporary(file);
-  fs.writeFileSync(temporary, text);
+  fs.writeFileSync(temporary, text, { mode: PRIVATE_FILE });
   fs.renameSync(temporary, file);
 }
 
@@ -57,6 +57,20 @@ export class ObjectFiles {
     const manifest = this.readManifest(sessionKey);
     fs.rmSync(p.manifest, { force: true });
     if (manifest) fs.rmSync(this.partsFolder(manifest), { recursive: true, force: true });
+  }
+
+  /** Removes whatever the session stored: the single object, or the parts a manifest names. */
+  remove(sessionKey: string): void {
+    const p = this.paths(sessionKey);
+    this.dropParts(sessionKey);
+    fs.rmSync(p.single, { force: true });
+    fs.rmSync(p.md5, { force: true });
+  }
+
+  /** The digest recorded for a single PUT's object, if the object is one. */
+  singleMd5(sessionKey: string): string | null {
+    const p = this.paths(sessionKey);
+    return fs.existsSync(p.single) && fs.existsSync(p.md5) ? fs.readFileSync(p.md5, 'utf8').trim() : null;
   }
 
   /** After a single PUT wrote the object file: record its digest and drop any earlier parts. */
@@ -146,6 +160,14 @@ export class OrderedHasher {
     private readonly store: CloudStore,
     private readonly worker: DigestWorker,
   ) {}
+
+  /** Forgets the running digest of an upload that was dropped. */
+  forget(uploadId: string): void {
+    const state = this.running.get(uploadId);
+    if (!state) return;
+    this.running.delete(uploadId);
+    this.worker.drop(state.run);
+  }
 
   partStored(uploadId: string, partNumber: number): void {
     let state = this.running.get(uploadId);

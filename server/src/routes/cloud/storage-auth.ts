@@ -64,11 +64,13 @@ export function parseAuthorization(header: string | undefined): ParsedAuthorizat
   return { secretId, signTime, keyTime, headerList: list('q-header-list'), paramList: list('q-url-param-list'), signature };
 }
 
-/** Whether `[start;end]` covers `nowS`. */
-export function timeWindowCovers(window: string, nowS: number): boolean {
-  const match = /^(\d+);(\d+)$/.exec(window);
-  if (!match) return false;
-  return Number(match[1]) <= nowS && nowS <= Number(match[2]);
+/** A "start;end" window of seconds since the epoch; null when it is not one. */
+export function timeWindow(window: string): { start: number; end: number } | null {
+  const match = /^(\d{1,12});(\d{1,12})$/.exec(window);
+  if (!match) return null;
+  const start = Number(match[1]);
+  const end = Number(match[2]);
+  return start <= end ? { start, end } : null;
 }
 
 export interface SignedRequestInput {
@@ -79,12 +81,14 @@ export interface SignedRequestInput {
   token: string;
   /** Seconds since the epoch. */
   nowS: number;
+  /** When the credentials end (seconds since the epoch); the signature ends then at the latest. */
+  expiredTime: number;
   lifetimeS?: number;
 }
 
 /** The headers of a signed storage request (the host and every query parameter are covered). */
 export function signedStorageHeaders(input: SignedRequestInput): Record<string, string> {
-  const keyTime = `${input.nowS - 60};${input.nowS + (input.lifetimeS ?? 3600)}`;
+  const keyTime = `${input.nowS - 60};${Math.min(input.nowS + (input.lifetimeS ?? 3600), input.expiredTime)}`;
   const params = Object.fromEntries(input.url.searchParams.entries());
   const { signature, headerList, paramList } = storageSignature({
     method: input.method,

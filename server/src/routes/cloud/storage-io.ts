@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CloudStore } from './store.js';
+import { CloudStore, PRIVATE_FILE } from './store.js';
 
 /** A refusal in the storage's own reply form. */
 export class StorageError extends Error {
@@ -31,12 +31,22 @@ export function sendError(res: FastifyReply, error: StorageError): FastifyReply 
 /** Whether the caller hung up, so there is no one left to answer. */
 export const gone = (request: FastifyRequest): boolean => !request.raw.socket || request.raw.socket.destroyed;
 
-/** Waits for the request body to be read to its end, or for the caller to hang up. */
+/**
+ * Waits for the request body to be read to its end, or for the caller to hang up. Its listeners
+ * come off again either way: a kept-alive socket outlives the request and would otherwise
+ * collect one per refused request.
+ */
 export function drain(raw: IncomingMessage): Promise<void> {
   return new Promise((resolve) => {
     const socket = raw.socket;
     if (raw.readableEnded || raw.destroyed || !socket || socket.destroyed) return resolve();
-    const done = (): void => resolve();
+    const done = (): void => {
+      raw.off('end', done);
+      raw.off('close', done);
+      raw.off('error', done);
+      socket.off('close', done);
+      resolve();
+    };
     raw.once('end', done);
     raw.once('close', done);
     raw.once('error', done);
@@ -45,26 +55,51 @@ export function drain(raw: IncomingMessage): Promise<void> {
   });
 }
 
+/** Refused bodies up to this size are read through, so the connection can carry the next request. */
+const DRAIN_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * Deals with what is left of a refused request's body: a small one is read to its end (unless
+ * `read` is false); a larger one, or one of no declared length, is not waited for: the answer
+ * goes out at once and the connection closes after it.
+ */
+export async function settleBody(request: FastifyRequest, res: FastifyReply, read = true): Promise<void> {
+  const raw = request.raw;
+  if (raw.readableEnded || raw.destroyed) return;
+  // No Content-Length and no chunked encoding: there is no body, and draining ends at once.
+  const unknownLength = request.headers['transfer-encoding'] !== undefined;
+  if (read && !unknownLength && Number(request.headers['content-length'] ?? 0) <= DRAIN_LIMIT) return drain(raw);
+  raw.pause();
+  res.header('connection', 'close');
+}
+
 export interface Received {
   size: number;
   md5: string;
 }
 
+export interface ReceiveOptions {
+  /** The declared length; a body of any other length is refused. */
+  expected: number;
+  /** Cuts the connection after this many bytes (an injected fault). */
+  breakAt: number | null;
+  /** Takes the MD5 of the bytes as they arrive. */
+  digest: boolean;
+  /**
+   * Asked once the whole body is in its temporary file, right before it is put in place; it
+   * refuses by throwing a StorageError, and nothing is put in place then.
+   */
+  admit?: (received: Received, temporary: string) => void | Promise<void>;
+}
+
 /**
  * Streams the body into `file` through a temporary name, so a body cut short never leaves a
- * half file where a whole one is expected. `breakAt` cuts the connection after that many bytes.
- * `stillWanted` is asked right before the file is put in place; when it says no, nothing is.
+ * half file where a whole one is expected.
  */
-export async function receive(
-  raw: IncomingMessage,
-  file: string,
-  expected: number,
-  breakAt: number | null,
-  digest: boolean,
-  stillWanted: () => boolean = () => true,
-): Promise<Received> {
+export async function receive(raw: IncomingMessage, file: string, options: ReceiveOptions): Promise<Received> {
+  const { expected, breakAt } = options;
   const temporary = CloudStore.temporary(file);
-  const hash = digest ? crypto.createHash('md5') : null;
+  const hash = options.digest ? crypto.createHash('md5') : null;
   let size = 0;
   const meter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
@@ -78,7 +113,7 @@ export async function receive(
     },
   });
   try {
-    const out = fs.createWriteStream(temporary, { highWaterMark: 1024 * 1024 });
+    const out = fs.createWriteStream(temporary, { highWaterMark: 1024 * 1024, mode: PRIVATE_FILE });
     // Without a digest or a planned break there is nothing to do per chunk: let the bytes flow straight to disk.
     if (hash || breakAt !== null) await pipeline(raw, meter, out);
     else {
@@ -86,9 +121,10 @@ export async function receive(
       size = out.bytesWritten;
     }
     if (size !== expected) throw new StorageError(400, 'IncompleteBody', `received ${size} of ${expected} bytes`);
-    if (!stillWanted()) throw new StorageError(404, 'NoSuchUpload', 'the upload was completed or dropped meanwhile');
+    const received = { size, md5: hash ? hash.digest('hex') : '' };
+    await options.admit?.(received, temporary);
     fs.renameSync(temporary, file);
-    return { size, md5: hash ? hash.digest('hex') : '' };
+    return received;
   } catch (error) {
     fs.rmSync(temporary, { force: true });
     if (error instanceof StorageError) throw error;
@@ -96,13 +132,36 @@ export async function receive(
   }
 }
 
-export async function readText(raw: IncomingMessage, limit: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of raw as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new StorageError(400, 'EntityTooLarge', 'request body too large');
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * Reads a small text body. One declared larger than `limit` is refused before a byte is read,
+ * and one that grows past it is refused at that byte; the rest is left unread (see `settleBody`).
+ */
+export function readText(request: FastifyRequest, limit: number): Promise<string> {
+  const raw = request.raw;
+  const tooLarge = (): StorageError => new StorageError(400, 'EntityTooLarge', `request body above ${limit} bytes`);
+  if (Number(request.headers['content-length']) > limit) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (error: StorageError | null): void => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('close', onClose);
+      raw.off('error', onClose);
+      if (error) reject(error);
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size <= limit) return void chunks.push(chunk);
+      raw.pause();
+      finish(tooLarge());
+    };
+    const onEnd = (): void => finish(null);
+    const onClose = (): void => finish(new StorageError(400, 'IncompleteBody', 'the body was cut short'));
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('close', onClose);
+    raw.once('error', onClose);
+  });
 }

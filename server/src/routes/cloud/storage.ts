@@ -2,12 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { Socket } from 'node:net';
 import type { FastifyCorsOptions } from '@fastify/cors';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { storageRequestSchema } from '../../schemas/cloud.js';
 import type { CloudContext } from './emulation.js';
 import type { FaultMode } from './faults.js';
-import { parseAuthorization, storageSignature, timeWindowCovers } from './storage-auth.js';
-import { StorageError, drain, gone, readText, receive, sendError, sendXml, xmlEscape } from './storage-io.js';
-import { randomHex, temporaryKeys, type SessionRow } from './store.js';
+import { InFlight } from './in-flight.js';
+import { parseAuthorization, storageSignature, timeWindow } from './storage-auth.js';
+import { StorageError, drain, gone, readText, receive, sendError, sendXml, settleBody, xmlEscape } from './storage-io.js';
+import { PRIVATE_DIR, randomHex, temporaryKeys, type SessionRow } from './store.js';
 
 /** Compares secrets in constant time. */
 const same = (a: string, b: string): boolean => {
@@ -31,13 +34,24 @@ declare module 'fastify' {
 }
 
 const MAX_XML_BYTES = 1024 * 1024;
+/** How far before its session began a signature's key time may start: the client takes a minute's grace. */
+const KEY_TIME_SKEW_S = 300;
+
+type StorageRequest = FastifyRequest<{ Querystring: { partNumber?: number; 'max-parts'?: number; 'part-number-marker'?: number } }>;
+
+/** Who signed a request: the session whose credentials did, and the signature itself. */
+interface Signed {
+  session: SessionRow;
+  signature: string;
+}
 
 /** The storage of the stand-in: object and multipart requests, each checked against its signature. */
-export function storageApi(ctx: CloudContext): FastifyPluginAsync {
-  const { store, options, faults, objects, hasher } = ctx;
+export function storageApi(ctx: CloudContext): FastifyPluginAsyncTypebox {
+  const { store, options, faults, objects, hasher, digests } = ctx;
+  const inFlight = new InFlight(options.maxSameRequestsInFlight);
 
   /** Who may do this: the session whose temporary credentials signed the request. */
-  function authorize(request: FastifyRequest, signedPath: string, query: URLSearchParams): SessionRow {
+  function authorize(request: FastifyRequest, signedPath: string, query: URLSearchParams): Signed {
     const objectPath = signedPath.slice(STORAGE_PREFIX.length);
     const auth = parseAuthorization(request.headers.authorization);
     if (!auth) throw new StorageError(403, 'AccessDenied', 'the request is not signed');
@@ -48,8 +62,14 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     if (typeof token !== 'string' || !same(token, keys.token)) throw new StorageError(403, 'InvalidToken', 'bad security token');
     const nowS = ctx.nowS();
     if (nowS > session.credentials_expire_at) throw new StorageError(403, 'ExpiredToken', 'the temporary credentials expired');
-    if (!timeWindowCovers(auth.signTime, nowS) || !timeWindowCovers(auth.keyTime, nowS)) {
-      throw new StorageError(403, 'RequestTimeTooSkewed', 'the signature is not valid at this time');
+    // A signature lives no longer than the credentials that made it, and began no earlier.
+    for (const window of [timeWindow(auth.signTime), timeWindow(auth.keyTime)]) {
+      if (!window || window.start > nowS || window.end < nowS) {
+        throw new StorageError(403, 'RequestTimeTooSkewed', 'the signature is not valid at this time');
+      }
+      if (window.end > session.credentials_expire_at || window.start < session.created_at - KEY_TIME_SKEW_S) {
+        throw new StorageError(403, 'AccessDenied', 'the signature outlives its credentials');
+      }
     }
     // Every query parameter must be signed, or a captured signature could be aimed at another upload or part.
     const params: Record<string, string> = {};
@@ -77,7 +97,7 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     if (store.media(session.session_key) && request.method !== 'GET') {
       throw new StorageError(403, 'AccessDenied', 'the upload is already committed');
     }
-    return session;
+    return { session, signature: auth.signature };
   }
 
   function contentLength(request: FastifyRequest, max: number): number {
@@ -93,34 +113,89 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     return uploadId;
   }
 
-  async function putPart(request: FastifyRequest, res: FastifyReply, session: SessionRow, query: URLSearchParams, breakAt: (n: number) => number | null) {
+  const replayed = (): StorageError => new StorageError(403, 'AccessDenied', 'this signed request was already sent with another body');
+
+  async function putPart(request: StorageRequest, res: FastifyReply, { session, signature }: Signed, query: URLSearchParams, breakAt: (n: number) => number | null) {
     const uploadId = uploadOf(session, query);
-    const partNumber = Number(query.get('partNumber'));
-    if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > 10000) throw new StorageError(400, 'InvalidArgument', 'partNumber must be 1 to 10000');
+    const partNumber = request.query.partNumber!;
     const length = contentLength(request, session.media_size);
-    fs.mkdirSync(store.partsDir(uploadId), { recursive: true });
-    // A part still arriving when its upload is completed must not land among the parts of the
-    // object, which stay where they are.
-    const open = (): boolean => store.ownsUpload(session.session_key, uploadId);
-    const got = await receive(request.raw, store.partFile(uploadId, partNumber), length, breakAt(length), false, open);
-    // The tag only has to tell stored versions of a part apart; the object's digest is taken in order.
-    const etag = `"${randomHex(16)}"`;
-    store.putPart(uploadId, { part_number: partNumber, size: got.size, etag });
-    hasher.partStored(uploadId, partNumber);
-    return res.code(200).header('etag', etag).send('');
+    const release = inFlight.reserve(uploadId, partNumber, length, session.media_size, {
+      total: store.partsSize(uploadId),
+      sizeOf: (n) => store.part(uploadId, n)?.size ?? 0,
+    });
+    try {
+      fs.mkdirSync(store.partsDir(uploadId), { recursive: true, mode: PRIVATE_DIR });
+      const file = store.partFile(uploadId, partNumber);
+      // The signature covers no body: the same signed request sent again (a retry whose answer
+      // was lost) must carry the same bytes as the part it stored, or it could replace them.
+      const again = (): boolean => store.part(uploadId, partNumber)?.signature === signature;
+      let md5: string | null = null;
+      const got = await receive(request.raw, file, {
+        expected: length,
+        breakAt: breakAt(length),
+        digest: again(),
+        admit: async (received, temporary) => {
+          // A part still arriving when its upload is completed must not land among the parts of
+          // the object, which stay where they are.
+          if (!store.ownsUpload(session.session_key, uploadId)) throw new StorageError(404, 'NoSuchUpload', 'the upload was completed or dropped meanwhile');
+          const stored = store.part(uploadId, partNumber);
+          if (!stored || stored.signature !== signature) return;
+          md5 = received.md5 || (await digests.files([temporary]));
+          let theirs = stored.md5;
+          if (theirs === null) {
+            theirs = await digests.files([file]);
+            store.setPartMd5(uploadId, stored, theirs);
+          }
+          if (md5 !== theirs) throw replayed();
+          if (!store.ownsUpload(session.session_key, uploadId)) throw new StorageError(404, 'NoSuchUpload', 'the upload was completed or dropped meanwhile');
+        },
+      });
+      // The tag only has to tell stored versions of a part apart; the object's digest is taken in order.
+      const etag = `"${randomHex(16)}"`;
+      store.putPart(uploadId, { part_number: partNumber, size: got.size, etag, signature, md5 });
+      hasher.partStored(uploadId, partNumber);
+      return res.code(200).header('etag', etag).send('');
+    } finally {
+      release();
+    }
   }
 
-  async function putObject(request: FastifyRequest, res: FastifyReply, session: SessionRow, breakAt: (n: number) => number | null) {
+  async function putObject(request: FastifyRequest, res: FastifyReply, { session, signature }: Signed, breakAt: (n: number) => number | null) {
     const length = contentLength(request, session.media_size);
-    const got = await receive(request.raw, store.objectFile(session.session_key), length, breakAt(length), true);
-    objects.storedSingle(session.session_key, got.md5);
-    return res.code(200).header('etag', `"${got.md5}"`).send('');
+    // Each PUT replaces the object, so only the number of them arriving at once is bounded.
+    const release = inFlight.reserve(`object:${session.session_key}`, 0, length, session.media_size, { total: 0, sizeOf: () => 0 });
+    try {
+      const got = await receive(request.raw, store.objectFile(session.session_key), {
+        expected: length,
+        breakAt: breakAt(length),
+        digest: true,
+        admit: (received) => {
+          const current = store.session(session.session_key);
+          const stored = objects.singleMd5(session.session_key);
+          if (current?.object_signature === signature && stored !== null && stored !== received.md5) throw replayed();
+        },
+      });
+      objects.storedSingle(session.session_key, got.md5);
+      store.setObjectSignature(session.session_key, signature);
+      return res.code(200).header('etag', `"${got.md5}"`).send('');
+    } finally {
+      release();
+    }
   }
 
-  function listParts(res: FastifyReply, session: SessionRow, query: URLSearchParams) {
+  function initiate(res: FastifyReply, session: SessionRow) {
+    // A client that lost its upload starts another; one that keeps starting them is refused.
+    if (store.uploads(session.session_key).length >= options.maxUploadsPerSession) {
+      throw new StorageError(400, 'TooManyUploads', `at most ${options.maxUploadsPerSession} open multipart uploads per upload`);
+    }
+    const uploadId = store.createUpload(session.session_key, ctx.nowS());
+    return sendXml(res, 200, `<InitiateMultipartUploadResult><Bucket>${options.bucket}</Bucket><UploadId>${uploadId}</UploadId></InitiateMultipartUploadResult>`);
+  }
+
+  function listParts(request: StorageRequest, res: FastifyReply, session: SessionRow, query: URLSearchParams) {
     const uploadId = uploadOf(session, query);
-    const max = Math.min(1000, Math.max(1, Number(query.get('max-parts')) || 1000));
-    const after = Math.max(0, Number(query.get('part-number-marker')) || 0);
+    const max = Math.min(1000, request.query['max-parts'] ?? 1000);
+    const after = request.query['part-number-marker'] ?? 0;
     const parts = store.parts(uploadId, after, max + 1);
     const page = parts.slice(0, max);
     const truncated = parts.length > max;
@@ -139,7 +214,7 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
 
   async function complete(request: FastifyRequest, res: FastifyReply, session: SessionRow, query: URLSearchParams) {
     const uploadId = uploadOf(session, query);
-    const xml = await readText(request.raw, MAX_XML_BYTES);
+    const xml = await readText(request, MAX_XML_BYTES);
     const asked = [...xml.matchAll(/<Part>\s*<PartNumber>(\d+)<\/PartNumber>\s*<ETag>([^<]*)<\/ETag>\s*<\/Part>/g)].map((m) => ({
       partNumber: Number(m[1]),
       etag: m[2].replace(/&quot;/g, '"').replace(/&amp;/g, '&'),
@@ -158,6 +233,7 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     // the digest of the last parts goes on meanwhile and the commit that follows waits for it,
     // so it overlaps the round trip between the two instead of holding up the completion.
     objects.storeParts(session.session_key, uploadId, listed);
+    store.setObjectSignature(session.session_key, null);
     store.dropUpload(uploadId);
     objects.assembling(
       session.session_key,
@@ -202,7 +278,14 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     return false;
   }
 
-  async function handle(request: FastifyRequest, res: FastifyReply) {
+  async function refuse(request: FastifyRequest, res: FastifyReply, error: StorageError) {
+    // A body refused for its size is not read at all: the answer goes out at once.
+    await settleBody(request, res, error.code !== 'EntityTooLarge');
+    if (gone(request)) return res;
+    return sendError(res, error);
+  }
+
+  async function handle(request: StorageRequest, res: FastifyReply) {
     const [rawPath, rawQuery = ''] = request.url.split('?', 2);
     const query = new URLSearchParams(rawQuery);
     const isPart = request.method === 'PUT' && query.has('partNumber');
@@ -215,29 +298,23 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     }
     // A break lets half the body through first, so the part is cut off mid-way, not refused at the door.
     const breakAt = (length: number): number | null => (fault === 'break' ? Math.max(1, Math.floor(length / 2)) : null);
-    let signedPath: string;
     try {
-      signedPath = decodeURIComponent(rawPath);
-    } catch {
-      return sendError(res, new StorageError(400, 'InvalidURI', 'bad path encoding'));
-    }
-    try {
-      const session = authorize(request, signedPath, query);
-      if (request.method === 'PUT' && isPart) return await putPart(request, res, session, query, breakAt);
-      if (request.method === 'PUT') return await putObject(request, res, session, breakAt);
-      if (request.method === 'POST' && query.has('uploads')) {
-        const uploadId = store.createUpload(session.session_key, ctx.nowS());
-        return sendXml(res, 200, `<InitiateMultipartUploadResult><Bucket>${options.bucket}</Bucket><UploadId>${uploadId}</UploadId></InitiateMultipartUploadResult>`);
+      let signedPath: string;
+      try {
+        signedPath = decodeURIComponent(rawPath);
+      } catch {
+        throw new StorageError(400, 'InvalidURI', 'bad path encoding');
       }
-      if (request.method === 'POST' && query.has('uploadId')) return await complete(request, res, session, query);
-      if (request.method === 'GET' && query.has('uploadId')) return listParts(res, session, query);
+      const signed = authorize(request, signedPath, query);
+      if (request.method === 'PUT' && isPart) return await putPart(request, res, signed, query, breakAt);
+      if (request.method === 'PUT') return await putObject(request, res, signed, breakAt);
+      if (request.method === 'POST' && query.has('uploads')) return initiate(res, signed.session);
+      if (request.method === 'POST' && query.has('uploadId')) return await complete(request, res, signed.session, query);
+      if (request.method === 'GET' && query.has('uploadId')) return listParts(request, res, signed.session, query);
       throw new StorageError(405, 'MethodNotAllowed', 'not a request this storage knows');
     } catch (error) {
       if (!(error instanceof StorageError)) throw error;
-      // A refused body is still read, so the connection can carry the next request.
-      if (!request.raw.readableEnded) await drain(request.raw);
-      if (gone(request)) return res;
-      return sendError(res, error);
+      return refuse(request, res, error);
     }
   }
 
@@ -259,9 +336,22 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsync {
     // Bodies here are bytes and XML, streamed by the handlers themselves.
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    // Input the declared schema refuses (a paging parameter that is no whole number...) is
+    // answered in the storage's own form; anything else is our fault.
+    app.setErrorHandler(async (error: { validation?: unknown; message: string }, request, res) => {
+      if (error.validation) return refuse(request, res, new StorageError(400, 'InvalidArgument', error.message));
+      request.log.error({ err: error }, 'storage request failed');
+      return refuse(request, res, new StorageError(500, 'InternalError', 'internal error'));
+    });
     // The web view on the phone is another origin: it must be let to PUT parts with the
     // credentials header and to read each part's tag. The server-wide CORS setting stays as it is.
     app.options(`${STORAGE_PREFIX}/*`, { config: { cors: STORAGE_PREFLIGHT } }, async (_request, res) => res.code(204).send());
-    app.route({ method: ['GET', 'PUT', 'POST'], url: `${STORAGE_PREFIX}/*`, config: { cors: { exposedHeaders: ['ETag'] } }, handler: handle });
+    app.route({
+      method: ['GET', 'PUT', 'POST'],
+      url: `${STORAGE_PREFIX}/*`,
+      schema: storageRequestSchema,
+      config: { cors: { exposedHeaders: ['ETag'] } },
+      handler: handle,
+    });
   };
 }

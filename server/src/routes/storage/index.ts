@@ -7,7 +7,7 @@ import { DEMO_CORP } from '../../db/seed.js';
 import { purposeKey, serverSecret } from '../../lib/server-secret.js';
 import { defineArea } from '../area.js';
 import storageRoutes from './routes.js';
-import { UrlSigner } from './signing.js';
+import { publicOrigin, UrlSigner } from './signing.js';
 import { ObjectStore } from './store.js';
 
 const SCHOOL_LOGO_FILE = path.join(import.meta.dirname, 'school-logo.png');
@@ -44,6 +44,6 @@ export default defineArea({
       store.put(DEMO_CORP.school_logo, fs.readFileSync(SCHOOL_LOGO_FILE), { contentType: 'image/png' });
     }
     const signer = new UrlSigner(purposeKey(serverSecret(app.config), 'object-url'));
-    await app.register(storageRoutes, { store, signer, ttlS: app.config.signedUrlTtlS });
+    await app.register(storageRoutes, { store, signer, ttlS: app.config.signedUrlTtlS, origin: () => publicOrigin(app) });
   },
 });

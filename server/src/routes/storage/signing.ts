@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 
 /** Signs "object name + expiry" so a signed address can be neither redirected nor prolonged. */
 export class UrlSigner {
@@ -15,11 +16,26 @@ export class UrlSigner {
   }
 }
 
-// A Host header is "name[:port]" or "[ipv6][:port]"; anything else would leak into the address.
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const WILDCARD_HOSTS = new Set(['', '0.0.0.0', '::', '[::]']);
 
-/** The origin the caller reached us at, so signed addresses work on any host and port; null for a malformed host. */
-export function requestOrigin(protocol: string, host: string | undefined): string | null {
-  if (!host || !HOST.test(host) || (protocol !== 'http' && protocol !== 'https')) return null;
-  return `${protocol}://${host}`;
+/**
+ * The origin the server is reached at by the app: PUBLIC_ORIGIN when set, else the origin of
+ * SERVER_URL (the address the app was built to call), else the server's own listening address.
+ */
+export function publicOrigin(app: FastifyInstance): string {
+  const { publicOrigin: configured, serverUrl, host, port } = app.config;
+  if (configured) return configured;
+  if (serverUrl) {
+    try {
+      const url = new URL(serverUrl);
+      if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+    } catch {
+      // Not an address; the server's own is used.
+    }
+  }
+  const address = app.server.address();
+  const listening = typeof address === 'object' && address ? address.port : port;
+  // Bound to every interface, the server's own name is still the loopback one.
+  const name = WILDCARD_HOSTS.has(host) ? 'localhost' : host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${name}:${listening}`;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../config.js';
 import { bearer, buildTestApp, signIn, testClock } from '../../testing.js';
 import { purposeKey, serverSecret } from '../../lib/server-secret.js';
 import { objectStore } from './index.js';
@@ -27,18 +28,51 @@ const pathOf = (address: string): string => {
 };
 
 describe('signed object addresses', () => {
-  it('serves the seeded school logo through an address on the caller\'s own host and port', async () => {
+  it('serves the seeded school logo through an address on the server\'s own origin', async () => {
     app = await buildTestApp();
     const token = await signIn(app);
     const body = await signedUrl('school/logo.png', token, '192.168.1.20:41234');
     expect(body.status).toBe(1);
-    expect(body.data).toMatch(/^http:\/\/192\.168\.1\.20:41234\/_oss\/object\/school\/logo\.png\?expires=\d+&signature=[\w-]+$/);
+    expect(body.data).toMatch(/^http:\/\/localhost:8100\/_oss\/object\/school\/logo\.png\?expires=\d+&signature=[\w-]+$/);
     const res = await app.inject(pathOf(body.data));
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     expect(res.rawPayload.length).toBeGreaterThan(1000);
   });
+
+  it.each([
+    ['the configured public origin', { PUBLIC_ORIGIN: 'https://exam.example.edu' }, 'https://exam.example.edu'],
+    ['the origin of SERVER_URL', { SERVER_URL: 'http://192.168.1.20:8100/' }, 'http://192.168.1.20:8100'],
+    ['the public origin before SERVER_URL', { PUBLIC_ORIGIN: 'https://exam.example.edu', SERVER_URL: 'http://192.168.1.20:8100' }, 'https://exam.example.edu'],
+  ])('builds addresses on %s, whatever the Host header says', async (_label, env, origin) => {
+    app = await buildTestApp({ env });
+    const token = await signIn(app);
+    for (const host of ['evil.example', 'localhost:8100']) {
+      const body = await signedUrl('school/logo.png', token, host);
+      expect(new URL(body.data).origin).toBe(origin);
+    }
+  });
+
+  it('uses the host it is set to listen on and the port it got when no origin is configured', async () => {
+    app = await buildTestApp({ config: { port: 0, host: '127.0.0.1' } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const reply = await fetch(`http://127.0.0.1:${port}/vorn-org/corp/oss/getSignedUrl?filename=school/logo.png`, {
+      headers: { ...bearer(await signIn(app)), host: 'evil.example' },
+    });
+    const signed = (await reply.json()).data as string;
+    expect(new URL(signed).origin).toBe(`http://127.0.0.1:${port}`);
+    expect((await fetch(signed)).status).toBe(200);
+  });
+
+  it.each(['https://exam.example.edu/app', 'ftp://exam.example.edu', 'exam.example.edu', 'https://exam.example.edu?x=1'])(
+    'refuses PUBLIC_ORIGIN=%s at start',
+    (value) => {
+      expect(() => loadConfig({ PUBLIC_ORIGIN: value })).toThrow(/PUBLIC_ORIGIN/);
+    },
+  );
 
   it('refuses a changed signature, a changed name, a longer expiry and an expired address', async () => {
     const clock = testClock();
@@ -104,12 +138,6 @@ describe('signed object addresses', () => {
     expect(await signedUrl('../secret-key', owner)).toEqual({ status: 0, msg: '文件不存在', data: null });
   });
 
-  it('refuses a malformed Host header rather than putting it into an address', async () => {
-    app = await buildTestApp();
-    const token = await signIn(app);
-    expect(await signedUrl('school/logo.png', token, 'evil.example/path?')).toMatchObject({ status: 0, data: null });
-  });
-
   it('puts the logo back when the storage folder was lost, and leaves a replaced one alone', async () => {
     const dataDir = fs.mkdtempSync('/tmp/tavrel-storage-test-');
     try {
@@ -124,6 +152,10 @@ describe('signed object addresses', () => {
       app = await buildTestApp({ config });
       const token = await signIn(app);
       expect((await app.inject(pathOf((await signedUrl('school/logo.png', token)).data))).statusCode).toBe(200);
+      // Readable by the server's own user only, the folder it healed included.
+      for (const [entry, mode] of [['storage', 0o700], ['storage/school', 0o700], ['storage/school/logo.png', 0o600]] as const) {
+        expect([entry, fs.statSync(`${dataDir}/${entry}`).mode & 0o777]).toEqual([entry, mode]);
+      }
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

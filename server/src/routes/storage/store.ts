@@ -12,6 +12,10 @@ const MAX_NAME_LENGTH = 255;
 
 const isObjectName = (name: string): boolean => name.length <= MAX_NAME_LENGTH && NAME.test(name);
 
+/** Stored objects are the server's alone: readable by no other local user. */
+const PRIVATE_DIR = 0o700;
+const PRIVATE_FILE = 0o600;
+
 export interface ObjectInfo {
   name: string;
   /** Null for objects every signed-in user may see (the school logo). */
@@ -29,10 +33,12 @@ export class ObjectStore {
     readonly root: string,
     private readonly now: () => number,
   ) {
-    fs.mkdirSync(root, { recursive: true });
+    fs.mkdirSync(root, { recursive: true, mode: PRIVATE_DIR });
+    // A folder made before the rights were tightened is tightened too.
+    fs.chmodSync(root, PRIVATE_DIR);
     this.q = {
-      info: db.prepare('SELECT name, owner_user_id, content_type, size FROM storage_objects WHERE name = ?'),
-      put: db.prepare(
+      info: db.prepare<[string], ObjectInfo>('SELECT name, owner_user_id, content_type, size FROM storage_objects WHERE name = ?'),
+      put: db.prepare<[string, number | null, string, number, number]>(
         `INSERT INTO storage_objects (name, owner_user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (name) DO UPDATE SET owner_user_id = excluded.owner_user_id,
            content_type = excluded.content_type, size = excluded.size, created_at = excluded.created_at`,
@@ -51,7 +57,7 @@ export class ObjectStore {
   info(name: string): ObjectInfo | undefined {
     const file = this.filePath(name);
     if (!file) return undefined;
-    const row = this.q.info.get(name) as ObjectInfo | undefined;
+    const row = this.q.info.get(name);
     return row && fs.existsSync(file) ? row : undefined;
   }
 
@@ -59,9 +65,9 @@ export class ObjectStore {
   put(name: string, body: Buffer, options: { contentType: string; ownerUserId?: number | null }): void {
     const file = this.filePath(name);
     if (!file) throw new Error(`not an object name: ${JSON.stringify(name)}`);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR });
     const draft = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
-    fs.writeFileSync(draft, body);
+    fs.writeFileSync(draft, body, { mode: PRIVATE_FILE });
     fs.renameSync(draft, file);
     this.q.put.run(name, options.ownerUserId ?? null, options.contentType, body.length, this.now());
   }
