@@ -122,7 +122,7 @@ interface Upload {
 async function openUpload(base: string): Promise<Upload> {
   const now = Math.floor(Date.now() / 1000);
   const signature = makeUploadSignature(SECRET_KEY, { secretId: SECRET_ID, currentTimeStamp: now, expireTime: now + 3600, random: 1, procedure: 'VORN720p' });
-  const applied = await json<{ data: { video: { storagePath: string }; storageBucket: string; tempCertificate: { secretId: string; secretKey: string; token: string } } }>(
+  const applied = await json<{ data: { video: { storagePath: string }; storageBucket: string; tempCertificate: { secretId: string; secretKey: string; token: string; expiredTime: number } } }>(
     fetch(`${base}/_cloud/vod/v3/index.php?Action=ApplyUploadUGC`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
