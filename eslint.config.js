@@ -49,4 +49,22 @@ export default tseslint.config(
       'vue/no-restricted-syntax': ['error', ...endpointPaths],
     },
   },
+  {
+    // Device services sit below the app: what they need to know (addresses, settings) is handed
+    // to createWebPlatform, so a native implementation can replace one without the screens' code.
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)(app|shared)(/|$)',
+              message: 'src/platform/ must not import from src/app/ or src/shared/; hand the value to createWebPlatform instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

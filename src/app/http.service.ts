@@ -1,4 +1,4 @@
-import type { NativeHttp, NativeHttpResponse } from '@/platform/native-http';
+import type { NativeHttpPort, NativeHttpResponse } from '@/platform/native-http';
 import type { AuthInterceptor } from './auth.interceptor';
 import type { Environment } from './environments/environment';
 import type { FailureRecord } from './http-types';
@@ -14,7 +14,7 @@ const GET_TIMEOUT_S = 5;
 export class HttpService {
   constructor(
     private readonly environment: Environment,
-    private readonly native: NativeHttp,
+    private readonly native: NativeHttpPort,
     private readonly store: PersistentStore,
     private readonly interceptor: AuthInterceptor,
   ) {}

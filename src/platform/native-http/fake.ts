@@ -1,4 +1,4 @@
-import type { DataSerializer, NativeHttp, NativeHttpFailure, NativeHttpResponse } from './index';
+import type { DataSerializer, NativeHttpPort, NativeHttpFailure, NativeHttpResponse } from './index';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -35,7 +35,7 @@ interface Route {
  * one-time answer left; scripting another standing answer for the same request replaces it.
  * Unscripted requests fail with 404, like a server that does not know the path.
  */
-export class FakeNativeHttp implements NativeHttp {
+export class FakeNativeHttp implements NativeHttpPort {
   readonly requests: RecordedRequest[] = [];
   private readonly routes: Route[] = [];
   private headers: Record<string, Record<string, string>> = {};

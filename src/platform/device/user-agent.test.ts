@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isAndroid, isIOS, isPhone } from './platform-test';
+import { isAndroid, isIOS, isPhone } from './user-agent';
 
-describe('platform test', () => {
+describe('user-agent platform test', () => {
   it.each([
     ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', 'android'],
     ['Mozilla/5.0 (Linux; U; Adr 4.0.4; zh-cn) UCBrowser', 'android'],
