@@ -289,3 +289,19 @@ describe('looking up the login number', () => {
     expect(page.state.busy).toBe(false);
   });
 });
+
+describe('signing in on the development request path', () => {
+  it.each([
+    [500, ['调用出错']],
+    [400, []],
+  ])('a failure the interceptor handled (%i) shows its toast alone and clears the overlay', async (status, toasts) => {
+    const fetchImpl = (async () => new Response('{}', { status })) as typeof fetch;
+    const t = await createTestApp({ environment: { production: false }, fetch: fetchImpl, url: '/login' });
+    const page = new LoginPage(t.app);
+    Object.assign(page.state, { phone: '13800138000', password: 'secret' });
+    await page.loginClick();
+    expect(t.dialogs.failures).toEqual(toasts);
+    expect(page.state.busy).toBe(false);
+    expect(t.nav.navigations).toEqual([]);
+  });
+});
