@@ -22,13 +22,11 @@ function tokenPair(data: unknown): TokenPair {
   return { access_token: token(fields?.access_token), refresh_token: token(fields?.refresh_token) };
 }
 
-/** Only the named fields of `source`, each kept when `narrow` accepts it; the rest of the record stays as the server sent it. */
+/** `source` with each named field kept only when its narrower accepts it; the rest of the record stays as the server sent it. */
 function narrowFields(source: Fields, narrowers: Record<string, (value: unknown) => unknown>): Fields {
   const out: Fields = { ...source };
   for (const [name, narrow] of Object.entries(narrowers)) {
-    if (!(name in out)) continue;
-    const value = narrow(out[name]);
-    if (value === undefined) delete out[name];
+    if (name in out && narrow(out[name]) === undefined) delete out[name];
   }
   return out;
 }
