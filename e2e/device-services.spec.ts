@@ -164,7 +164,7 @@ test('a recorded clip is compressed to the targets, moved into an item folder, f
     const dataUrl = await fs.readAsDataURL(item, name);
     return { before, again, left, listed, dataUrlHead: dataUrl.slice(0, 22), item };
   }, { name });
-  expect(moved).toMatchObject({ before: 1, again: 12, left: 1, listed: [name], dataUrlHead: 'data:video/mp4;base64,' });
+  expect(moved).toMatchObject({ before: 'NOT_FOUND', again: 'PATH_EXISTS', left: 'NOT_FOUND', listed: [name], dataUrlHead: 'data:video/mp4;base64,' });
 
   const digest = await page.evaluate((p) => window.tavrelDevices.digestPath(p), `${moved.item}${name}`);
   const movedFile = await download(page, `${moved.item}${name}`, 'moved.mp4');
@@ -187,7 +187,7 @@ test('a recorded clip is compressed to the targets, moved into an item folder, f
     await fs.removeRecursively(fs.cacheDirectory, 'e2e-admajor');
     return item;
   });
-  expect(removed).toBe(1);
+  expect(removed).toBe('NOT_FOUND');
 });
 
 test('a foreign clip is encoded down to the targets', async ({ page, server }) => {

@@ -19,7 +19,7 @@ import { createWebPlatform } from './platform';
 
 // Boot order: platform, then services, then the router, then the root component.
 async function boot(): Promise<void> {
-  const platform = createWebPlatform(deployment.appVersion);
+  const platform = createWebPlatform(deployment);
   const router = createAppRouter();
   // The navigator's own bookkeeping must see each move before the guard does.
   const nav = new RouterNavigator(router);

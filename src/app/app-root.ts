@@ -1,17 +1,12 @@
-import { isOk } from './http-types';
+import { refreshTokenSSO } from './api/accounts';
+import { send } from './api/send';
 import type { AppContext } from './services';
 import { VersionCheck } from './version-check/version-check';
-import { withQuery } from '@/shared/query';
 
 export const REFRESH_PERIOD_MS = 1_200_000;
 export const EXIT_WINDOW_MS = 2000;
 const STATUS_BAR_COLOR = '#8e8e8e';
 const MAIN_SCREENS = ['login', 'tab1', 'tab2', 'tab4'];
-
-interface TokenPair {
-  access_token?: unknown;
-  refresh_token?: unknown;
-}
 
 /**
  * The application root: start-up, the periodic token refresh, the hardware back key and
@@ -68,15 +63,9 @@ export class AppRoot {
   async refreshToken(): Promise<void> {
     const refresh = await this.app.store.getItem('refresh_token');
     if (!refresh) return;
-    let reply: unknown;
-    try {
-      reply = await this.app.http.get(withQuery('/vorn-org/refreshTokenSSO', [['refresh_token', refresh]]));
-    } catch {
-      return;
-    }
-    if (!isOk<TokenPair>(reply) || !reply.data) return;
+    const reply = await send(this.app.msg, { quiet: true }, () => refreshTokenSSO(this.app.http, refresh));
+    if (!reply?.ok || !reply.data) return;
     const { access_token, refresh_token } = reply.data;
-    if (typeof access_token !== 'string' || typeof refresh_token !== 'string' || !access_token || !refresh_token) return;
     this.app.env.access_token = access_token;
     this.app.env.refresh_token = refresh_token;
     await this.app.store.setItem('access_token', access_token);

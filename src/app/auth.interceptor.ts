@@ -1,3 +1,4 @@
+import { refreshTokenSSO, UNAUTHENTICATED_PATHS } from './api/accounts';
 import type { EnvUtilService } from './env-util.service';
 import type { Environment } from './environments/environment';
 import type { MsgUtilService } from './msg-util.service';
@@ -17,8 +18,6 @@ const STATUS_TOASTS: Record<number, string> = {
   500: '调用出错',
   504: '请求超时',
 };
-
-const NO_BEARER_PATHS = new Set(['/vorn-org/loginSSO', '/vorn-org/refreshTokenSSO']);
 
 /**
  * The development request path: completes the address, adds the token from the session's
@@ -48,29 +47,26 @@ export class AuthInterceptor {
   }
 
   private async renew<T>(method: 'GET' | 'POST', url: string, body: unknown): Promise<T | undefined> {
-    let reply: unknown;
+    let reply: Awaited<ReturnType<typeof refreshTokenSSO>>;
     try {
-      reply = await this.send(
-        'GET',
-        `${this.environment.SERVER_URL}/vorn-org/refreshTokenSSO?refresh_token=${this.session.refresh_token}`,
-        undefined,
-        false,
-      );
+      // The renewal goes out bare: no bearer header, no second renewal of its own.
+      const bare = { get: (path: string) => this.send('GET', this.complete(path), undefined, false) };
+      reply = await refreshTokenSSO(bare, this.session.refresh_token);
     } catch (err) {
       this.dispatch(asHttpError(err));
       return undefined;
     }
-    const envelope = (reply ?? {}) as { status?: unknown; msg?: unknown; data?: { access_token?: string; refresh_token?: string } };
-    if (!envelope.data) {
-      if (envelope.status === 0 && envelope.msg === 'refresh_token错误') {
+    // A pair that is not two non-empty texts counts as no pair: nothing is kept, nothing repeated.
+    if (!reply.data) {
+      if (reply.status === 0 && reply.msg === 'refresh_token错误') {
         await this.session.clearStorage();
         queueMicrotask(() => this.nav.navigate('login'));
       }
       return undefined;
     }
     // Only the memory values change here; the persistent store keeps the old tokens.
-    this.session.access_token = envelope.data.access_token ?? '';
-    this.session.refresh_token = envelope.data.refresh_token ?? '';
+    this.session.access_token = reply.data.access_token;
+    this.session.refresh_token = reply.data.refresh_token;
     try {
       return (await this.send(method, url, body)) as T;
     } catch (err) {
@@ -86,7 +82,7 @@ export class AuthInterceptor {
   private needsBearer(url: string): boolean {
     const base = this.environment.SERVER_URL;
     const rest = url.startsWith(base) ? url.slice(base.length) : url;
-    return !NO_BEARER_PATHS.has(rest.split('?')[0]);
+    return !UNAUTHENTICATED_PATHS.has(rest.split('?')[0]);
   }
 
   private async send(method: 'GET' | 'POST', url: string, body: unknown, bearer = true): Promise<unknown> {

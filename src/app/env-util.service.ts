@@ -1,3 +1,5 @@
+import { corpRecord, userRecord } from './api/accounts';
+import { token } from './api/edge';
 import type { AppNavigator } from './navigator';
 import type { PersistentStore } from './persistent-store';
 import type { CorpVO, UserVO } from './session';
@@ -18,36 +20,47 @@ export class EnvUtilService {
     private readonly nav: AppNavigator,
   ) {}
 
-  /** Loads the four memory values from the store; an absent or unreadable key gives an empty value. */
+  /**
+   * Loads the four memory values from the store; an absent or unreadable key gives an empty
+   * value, and so does a record that is not a plain object.
+   */
   async load(): Promise<void> {
-    this.userVO = await this.store.getJSON<UserVO>('userVO');
-    this.corpVO = await this.store.getJSON<CorpVO>('corpVO');
+    this.userVO = userRecord(await this.store.getJSON('userVO')) ?? null;
+    this.corpVO = corpRecord(await this.store.getJSON('corpVO')) ?? null;
     this.access_token = (await this.store.getItem('access_token')) ?? '';
     this.refresh_token = (await this.store.getItem('refresh_token')) ?? '';
   }
 
-  async setUserVO(record: UserVO | null | undefined): Promise<void> {
+  /** Keeps the user record; anything but a plain object is ignored like an absent one. */
+  async setUserVO(value: UserVO | null | undefined): Promise<void> {
+    const record = userRecord(value);
     if (!record) return;
     this.userVO = record;
     await this.store.setJSON('userVO', record);
   }
 
-  async setCorpVO(record: CorpVO | null | undefined): Promise<void> {
+  /** Keeps the organisation record; anything but a plain object is ignored like an absent one. */
+  async setCorpVO(value: CorpVO | null | undefined): Promise<void> {
+    const record = corpRecord(value);
     if (!record) return;
     this.corpVO = record;
     await this.store.setJSON('corpVO', record);
   }
 
-  async setAccessToken(token: string | null | undefined): Promise<void> {
-    if (!token) return;
-    this.access_token = token;
-    await this.store.setItem('access_token', token);
+  /** Keeps the access token; anything but a non-empty text is ignored like an absent one. */
+  async setAccessToken(value: string | null | undefined): Promise<void> {
+    const text = token(value);
+    if (!text) return;
+    this.access_token = text;
+    await this.store.setItem('access_token', text);
   }
 
-  async setRefreshToken(token: string | null | undefined): Promise<void> {
-    if (!token) return;
-    this.refresh_token = token;
-    await this.store.setItem('refresh_token', token);
+  /** Keeps the refresh token; anything but a non-empty text is ignored like an absent one. */
+  async setRefreshToken(value: string | null | undefined): Promise<void> {
+    const text = token(value);
+    if (!text) return;
+    this.refresh_token = text;
+    await this.store.setItem('refresh_token', text);
   }
 
   /** Ends the session's own keys; records other screens handed on stay. */

@@ -1,23 +1,5 @@
-/** The reply envelope every endpoint of the server answers with. */
-export interface Envelope<T = unknown> {
-  status: number;
-  msg: string;
-  data: T;
-}
-
 /** What a caller's failure handler receives: no envelope fields, only the transport's account. */
 export interface FailureRecord {
   status: number;
   error: unknown;
-}
-
-/** True for an envelope with `status` 1; anything else (no reply, a text, a wrong shape) is not a success. */
-export function isOk<T = unknown>(reply: unknown): reply is Envelope<T> {
-  return typeof reply === 'object' && reply !== null && (reply as { status?: unknown }).status === 1;
-}
-
-/** The `msg` of a reply as a text for a failure toast, or the fallback when it has none. */
-export function replyMsg(reply: unknown, fallback = '请求失败'): string {
-  const msg = typeof reply === 'object' && reply !== null ? (reply as { msg?: unknown }).msg : undefined;
-  return typeof msg === 'string' && msg ? msg : fallback;
 }

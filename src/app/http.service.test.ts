@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, TEST_SERVER } from '@/testing/test-app';
-import { withQuery } from '@/shared/query';
 
 describe('HttpService, native path', () => {
   it('completes relative paths, keeps absolute ones, and always carries the bearer header', async () => {
@@ -74,20 +73,6 @@ describe('HttpService, native path', () => {
     http.release({ json: { n: 2 } });
     await Promise.all([first, second]);
     expect(http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer one', 'Bearer two']);
-  });
-});
-
-describe('query helper', () => {
-  it('keeps names and order and encodes values, so a typed "&" or "#" cannot add parameters', () => {
-    const path = withQuery('/vorn-org/loginSSO', [
-      ['username', '13800138000'],
-      ['password', 'a&admin=1#x'],
-    ]);
-    expect(path).toBe('/vorn-org/loginSSO?username=13800138000&password=a%26admin%3D1%23x');
-    const parsed = new URL(`http://h${path}`).searchParams;
-    expect([...parsed.keys()]).toEqual(['username', 'password']);
-    expect(parsed.get('password')).toBe('a&admin=1#x');
-    expect(withQuery('/p', [['student_id', null]])).toBe('/p?student_id=null');
   });
 });
 
@@ -176,6 +161,22 @@ describe('HttpService, development path', () => {
     expect(t.credentials.data.size).toBe(0);
     expect(t.preferences.data.get('student_id')).toBe('5');
     expect(t.nav.navigations).toEqual(['/login']);
+  });
+
+  it.each([
+    ['a numeric access token', { access_token: 5, refresh_token: 'R2' }],
+    ['an empty refresh token', { access_token: 'A2', refresh_token: '' }],
+    ['an object for a token', { access_token: { t: 'A2' }, refresh_token: 'R2' }],
+    ['a list for the pair', ['A2', 'R2']],
+  ])('a renewal answering %s counts as no pair: nothing kept, nothing repeated', async (_name, data) => {
+    const { calls, fetchImpl } = server((url) =>
+      url.includes('refreshTokenSSO') ? { status: 200, body: { status: 1, msg: '', data } } : { status: 401, body: { error: 'invalid_token' } },
+    );
+    const t = await devApp(fetchImpl, { access_token: 'A1', refresh_token: 'R1' });
+    await expect(t.app.http.get('/vorn-org/data')).resolves.toBeUndefined();
+    expect(calls).toHaveLength(2);
+    expect([t.app.env.access_token, t.app.env.refresh_token]).toEqual(['A1', 'R1']);
+    expect(t.nav.navigations).toEqual([]);
   });
 
   it('the sign-in request carries no Authorization header', async () => {

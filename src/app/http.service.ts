@@ -1,4 +1,4 @@
-import type { NativeHttp, NativeHttpResponse } from '@/platform/native-http';
+import type { NativeHttpPort, NativeHttpResponse } from '@/platform/native-http';
 import type { AuthInterceptor } from './auth.interceptor';
 import type { Environment } from './environments/environment';
 import type { FailureRecord } from './http-types';
@@ -9,27 +9,28 @@ const GET_TIMEOUT_S = 5;
 /**
  * The gateway to the app's server. `get`/`post` resolve with the decoded reply and reject
  * with a failure record. On the development path a failure the interceptor has already
- * dealt with ends the call with neither: the promise resolves with `undefined`.
+ * dealt with ends the call with neither: the promise resolves with `undefined`. The reply is
+ * outside input of no known type: the endpoint functions of api/ narrow it.
  */
 export class HttpService {
   constructor(
     private readonly environment: Environment,
-    private readonly native: NativeHttp,
+    private readonly native: NativeHttpPort,
     private readonly store: PersistentStore,
     private readonly interceptor: AuthInterceptor,
   ) {}
 
-  get<T = unknown>(path: string): Promise<T> {
-    if (!this.environment.production) return this.interceptor.request<T>('GET', path) as Promise<T>;
-    return this.nativeRequest<T>('GET', path);
+  get(path: string): Promise<unknown> {
+    if (!this.environment.production) return this.interceptor.request('GET', path);
+    return this.nativeRequest('GET', path);
   }
 
-  post<T = unknown>(path: string, body: unknown): Promise<T> {
-    if (!this.environment.production) return this.interceptor.request<T>('POST', path, body) as Promise<T>;
-    return this.nativeRequest<T>('POST', path, body);
+  post(path: string, body: unknown): Promise<unknown> {
+    if (!this.environment.production) return this.interceptor.request('POST', path, body);
+    return this.nativeRequest('POST', path, body);
   }
 
-  private async nativeRequest<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  private async nativeRequest(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
     const url = completeUrl(this.environment.SERVER_URL, path);
     // Read at this moment, not from the session's memory: the periodic refresh writes the store.
     const token = await this.store.getItem('access_token');
@@ -39,7 +40,7 @@ export class HttpService {
     else this.native.setDataSerializer('json');
     this.native.setHeader('*', 'Authorization', `Bearer ${token ?? 'null'}`);
     const response = method === 'GET' ? await this.native.get(url, {}, {}) : await this.native.post(url, body ?? {}, {});
-    return decode<T>(response);
+    return decode(response);
   }
 }
 
@@ -48,12 +49,12 @@ export function completeUrl(base: string, path: string): string {
   return /^https?:\/\//i.test(path) ? path : base + path;
 }
 
-function decode<T>(response: NativeHttpResponse): T {
-  if (response.status !== 200) return response as T;
+function decode(response: NativeHttpResponse): unknown {
+  if (response.status !== 200) return response;
   const data: unknown = response.data;
-  if (typeof data !== 'string' || data === '') return data as T;
+  if (typeof data !== 'string' || data === '') return data;
   try {
-    return JSON.parse(data) as T;
+    return JSON.parse(data) as unknown;
   } catch (err) {
     const failure: FailureRecord = { status: response.status, error: `JSON parse error: ${(err as Error).message}` };
     throw failure;

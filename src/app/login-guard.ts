@@ -1,18 +1,5 @@
 import type { EnvUtilService } from './env-util.service';
 
-/** A holder of one login flag that the guard keeps; nothing in the app reads or sets it yet. */
-export class LoginStatusService {
-  private loggedIn = false;
-
-  getLoginStatus(): boolean {
-    return this.loggedIn;
-  }
-
-  setLoginStatus(flag: boolean): void {
-    this.loggedIn = flag;
-  }
-}
-
 /**
  * Runs the session check before every move to a new address of either route group. It
  * never blocks a navigation: the move to the login screen is a navigation of its own.
@@ -22,10 +9,7 @@ export class LoginStatusService {
 export class LoginGuard {
   private lastChecked: string | null = null;
 
-  constructor(
-    private readonly env: EnvUtilService,
-    readonly loginStatus = new LoginStatusService(),
-  ) {}
+  constructor(private readonly env: EnvUtilService) {}
 
   canActivate(url: string): true {
     if (url !== this.lastChecked) {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/platform/storage';
+import type { KeyValueStorePort } from '@/platform/storage';
 
 /** The two token keys live in the platform's protected storage for credentials, under these names. */
 const CREDENTIAL_KEYS = new Set(['access_token', 'refresh_token']);
@@ -9,11 +9,11 @@ const CREDENTIAL_KEYS = new Set(['access_token', 'refresh_token']);
  */
 export class PersistentStore {
   constructor(
-    private readonly preferences: KeyValueStore,
-    private readonly credentials: KeyValueStore,
+    private readonly preferences: KeyValueStorePort,
+    private readonly credentials: KeyValueStorePort,
   ) {}
 
-  private storeFor(key: string): KeyValueStore {
+  private storeFor(key: string): KeyValueStorePort {
     return CREDENTIAL_KEYS.has(key) ? this.credentials : this.preferences;
   }
 

@@ -1,8 +1,5 @@
-import { FileError, type FileSystemPort, type FsEntry } from '@/platform/filesystem';
-import { CaptureError } from '@/platform/video-capture';
-import { TranscodeError } from '@/platform/transcoder';
-import { Md5Error } from '@/platform/md5';
-import { PlayerError } from '@/platform/player';
+import { isPlatformError } from '@/platform/errors';
+import type { FileSystemPort, FsEntry } from '@/platform/filesystem';
 
 /** The values the recording screen passes to the transcoder. */
 export const EXAM_VALUES = {
@@ -15,10 +12,9 @@ export const EXAM_VALUES = {
 } as const;
 
 /** A failure as plain data, so a test can read its kind, code and text. */
-export function describeError(e: unknown): { kind: string; code: string | number | null; message: string } {
-  const known = [FileError, CaptureError, TranscodeError, Md5Error, PlayerError].find((k) => e instanceof k);
-  const code = known ? (e as { code: string | number }).code : null;
-  return { kind: known?.name ?? (e instanceof Error ? e.name : typeof e), code, message: e instanceof Error ? e.message : String(e) };
+export function describeError(e: unknown): { kind: string; code: string | null; message: string } {
+  const code = isPlatformError(e) ? e.code : null;
+  return { kind: e instanceof Error ? e.name : typeof e, code, message: e instanceof Error ? e.message : String(e) };
 }
 
 /** Copies a picked file into the file system piece by piece (no whole-file buffer). */

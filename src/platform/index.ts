@@ -1,8 +1,14 @@
-import type { Device } from './device';
-import type { Dialer } from './dialer';
-import type { InAppBrowser } from './browser';
-import type { KeyValueStore } from './storage';
-import type { NativeHttp } from './native-http';
+/**
+ * The device services. Each has its folder with one naming rule: the interface `XPort` in
+ * index.ts, the browser implementation `WebX` in web.ts, the test double `FakeX` in fake.ts.
+ * Every service fails with a `PlatformError` (errors.ts) and reads no setting of the app: what it
+ * must know is handed to `createWebPlatform`.
+ */
+import type { DevicePort } from './device';
+import type { DialerPort } from './dialer';
+import type { InAppBrowserPort } from './browser';
+import type { KeyValueStorePort } from './storage';
+import type { NativeHttpPort } from './native-http';
 import { isLocalFileAddress, type FileSystemPort } from './filesystem';
 import type { VideoCapturePort } from './video-capture';
 import type { TranscoderPort } from './transcoder';
@@ -19,16 +25,16 @@ import { WebVideoCapture } from './video-capture/web';
 import { WebTranscoder } from './transcoder/web';
 import { WebMd5 } from './md5/web';
 import { openLocalFileWindow, WebVideoPlayer } from './player/web';
-import { createConfiguredVodUploader } from './vod-upload/configured';
+import { createVodUploader } from './vod-upload/web';
 
 /** Every device service the app uses. Which implementation runs is decided here only. */
 export interface Platform {
-  preferences: KeyValueStore;
-  credentials: KeyValueStore;
-  http: NativeHttp;
-  device: Device;
-  browser: InAppBrowser;
-  dialer: Dialer;
+  preferences: KeyValueStorePort;
+  credentials: KeyValueStorePort;
+  http: NativeHttpPort;
+  device: DevicePort;
+  browser: InAppBrowserPort;
+  dialer: DialerPort;
   fs: FileSystemPort;
   capture: VideoCapturePort;
   transcoder: TranscoderPort;
@@ -38,9 +44,19 @@ export interface Platform {
   vodUpload: VodUploaderFactory;
 }
 
+/** What the web implementations are told by the build: the platform reads no settings of its own. */
+export interface WebPlatformSettings {
+  /** The version the web build reports as installed. */
+  appVersion: string;
+  /** The cloud video service's upload API. */
+  vodApiUrl: string;
+  /** The storage endpoint the cloud video service's uploads go to. */
+  vodStorageUrl: string;
+}
+
 /** The implementations that run in the phone's web view and in a desktop browser. */
-export function createWebPlatform(appVersion: string): Platform {
-  const device = new WebDevice(appVersion);
+export function createWebPlatform(settings: WebPlatformSettings): Platform {
+  const device = new WebDevice(settings.appVersion);
   const fs = new WebFileSystem();
   const player = new WebVideoPlayer(fs);
   return {
@@ -56,6 +72,6 @@ export function createWebPlatform(appVersion: string): Platform {
     transcoder: new WebTranscoder(fs, () => device.userAgent()),
     md5: new WebMd5(),
     player,
-    vodUpload: createConfiguredVodUploader,
+    vodUpload: (getSignature) => createVodUploader(getSignature, { apiBase: settings.vodApiUrl, storageBase: settings.vodStorageUrl }),
   };
 }

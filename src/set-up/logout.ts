@@ -1,14 +1,10 @@
-import { isOk, replyMsg } from '@/app/http-types';
+import { logoutSSO } from '@/app/api/accounts';
+import { send, showRefusal } from '@/app/api/send';
+import { ROUTES } from '@/app/route-names';
 import type { AppContext } from '@/app/services';
-import { withQuery } from '@/shared/query';
 
 /** Every screen of the settings group goes back to my page when it was opened directly. */
-export const SET_UP_BACK = '/tabs/tab4';
-
-/** Asks the server to end the sign-in of the current access token; resolves with the reply. */
-export function sendLogout(app: AppContext): Promise<unknown> {
-  return app.http.get(withQuery('/vorn-org/logoutSSO', [['access_token', app.env.access_token]]));
-}
+export const SET_UP_BACK = ROUTES.tab4;
 
 /** Nothing of the user stays on the phone, and the login screen opens. */
 export async function endSession(app: AppContext): Promise<void> {
@@ -16,11 +12,14 @@ export async function endSession(app: AppContext): Promise<void> {
   app.nav.navigate('login');
 }
 
+/** Asks the server to end the sign-in of the current access token; a failed request resolves `undefined`. */
+function sendLogout(app: AppContext) {
+  return send(app.msg, { quiet: true }, () => logoutSSO(app.http, app.env.access_token));
+}
+
 /** "退出登录": whatever the server answers, and with no network too, the session ends here. */
 export async function logout(app: AppContext): Promise<void> {
-  try {
-    await sendLogout(app);
-  } catch {}
+  await sendLogout(app);
   void app.msg.successtoast('注销成功！');
   await endSession(app);
 }
@@ -30,12 +29,8 @@ export async function logout(app: AppContext): Promise<void> {
  * a refusal is shown and a failed request shows nothing.
  */
 export async function logoutAfterPasswordChange(app: AppContext): Promise<void> {
-  let reply: unknown;
-  try {
-    reply = await sendLogout(app);
-  } catch {
-    return;
-  }
-  if (!isOk(reply)) return app.msg.toast(replyMsg(reply));
+  const reply = await sendLogout(app);
+  if (!reply) return;
+  if (!reply.ok) return showRefusal(app.msg, reply);
   await endSession(app);
 }

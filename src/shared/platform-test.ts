@@ -1,13 +1,5 @@
-/** Which phone platform a web view runs on, told from its user-agent text. */
-export function isAndroid(userAgent: string): boolean {
-  return userAgent.includes('Android') || userAgent.includes('Adr');
-}
-
-export function isIOS(userAgent: string): boolean {
-  return /\(i[^;]+;( U;)? CPU.+Mac OS X/.test(userAgent);
-}
-
-/** Folder, recording and playback steps run only on these two. */
-export function isPhone(userAgent: string): boolean {
-  return isAndroid(userAgent) || isIOS(userAgent);
-}
+/**
+ * The platform test of the screens. The rule itself lives with the device service, which needs
+ * it too (the transcoder's output folder) and must not reach into the screens' helpers.
+ */
+export { isAndroid, isIOS, isPhone } from '@/platform/device/user-agent';

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
+import { corpRecord, userRecord } from '@/app/api/accounts';
 import { getSignedUrl } from '@/app/api/corp';
+import { send } from '@/app/api/send';
 import { phoneByStudents, queryStuInfo } from '@/app/api/students';
 import type { RouteName } from '@/app/route-names';
 import type { AppContext } from '@/app/services';
@@ -39,8 +41,8 @@ export class Tab4Page {
     return [this.app.deployment.schoolPhone1, this.app.deployment.schoolPhone2];
   }
 
-  private async readUserName(): Promise<UserVO | null> {
-    const user = await this.app.store.getJSON<UserVO>('userVO');
+  private async readUserName(): Promise<UserVO | undefined> {
+    const user = userRecord(await this.app.store.getJSON('userVO'));
     this.state.userName = user?.user_name ?? '';
     return user;
   }
@@ -54,28 +56,22 @@ export class Tab4Page {
 
   /** The school logo's signed address; an empty answer or a failure keeps the picture. */
   async getdetrails(): Promise<void> {
-    try {
-      const url = (await getSignedUrl(this.app.http, this.corpVO?.school_logo)).data;
-      if (url) this.state.logoUrl = url;
-    } catch {}
+    const reply = await send(this.app.msg, { quiet: true }, () => getSignedUrl(this.app.http, this.corpVO?.school_logo));
+    if (reply?.data) this.state.logoUrl = reply.data;
   }
 
   /** Tells the server which user is on the phone; its reply is not used. */
   async insertUserID(): Promise<void> {
-    try {
-      await phoneByStudents(this.app.http);
-    } catch {}
+    await send(this.app.msg, { quiet: true }, () => phoneByStudents(this.app.http));
   }
 
   /** Looks up the candidate's server key and keeps it for the other screens. */
   async studentId(): Promise<void> {
     const user = await this.readUserName();
-    const corp = await this.app.store.getJSON<CorpVO>('corpVO');
-    try {
-      const reply = await queryStuInfo(this.app.http, user?.user_id, corp?.exam_year);
-      const id = reply.ok ? reply.data?.[0]?.student_id : undefined;
-      if (id !== undefined) await this.app.store.setItem('student_id', id);
-    } catch {}
+    const corp = corpRecord(await this.app.store.getJSON('corpVO'));
+    const reply = await send(this.app.msg, { quiet: true }, () => queryStuInfo(this.app.http, user?.user_id, corp?.exam_year));
+    const id = reply?.ok ? reply.data?.[0]?.student_id : undefined;
+    if (id !== undefined) await this.app.store.setItem('student_id', id);
   }
 
   goTo(entry: EntryNumber): void {

@@ -86,7 +86,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     platform,
     nav,
     dialogs,
-    environment: { production: true, SERVER_URL: TEST_SERVER, loginUrl: TEST_SERVER, image_url: TEST_SERVER, ...options.environment },
+    environment: { production: true, SERVER_URL: TEST_SERVER, ...options.environment },
     deployment: { ...TEST_DEPLOYMENT, ...options.deployment },
     fetch: options.fetch,
   });

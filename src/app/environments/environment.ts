@@ -1,7 +1,7 @@
 /**
  * The settings record, fixed when the app is built. Deployment values come from
- * build-time variables (see .env.example and the README); the defaults make the app
- * work against the stand-in server it is served from.
+ * build-time variables (see the README); the defaults make the app work against the
+ * stand-in server it is served from.
  */
 const env = import.meta.env;
 
@@ -17,19 +17,15 @@ function serverBase(): string {
   return 'http://localhost:8100';
 }
 
-const SERVER_URL = serverBase();
-
 export interface Environment {
+  /** The native request path; false selects the development path with token renewal and status toasts. */
   production: boolean;
+  /** Put in front of every relative request path; no trailing slash. */
   SERVER_URL: string;
-  loginUrl: string;
-  image_url: string;
 }
 
 export const environment: Environment = {
   // Only the native request path is shipped; TAVREL_DEV_HTTP=1 selects the development path.
   production: env.TAVREL_DEV_HTTP !== '1',
-  SERVER_URL,
-  loginUrl: SERVER_URL,
-  image_url: SERVER_URL,
+  SERVER_URL: serverBase(),
 };

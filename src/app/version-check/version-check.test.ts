@@ -6,7 +6,7 @@ const PATH = '/vorn-org/appController/appVersionnotice';
 
 async function check(place: 'root' | 'tab', ...replies: unknown[]) {
   const t = await createTestApp();
-  for (const reply of replies.reverse()) t.http.once('POST', PATH, { json: reply });
+  for (const reply of replies) t.http.once('POST', PATH, { json: reply });
   return { t, vc: new VersionCheck(t.app, place) };
 }
 

@@ -1,4 +1,4 @@
-import { isWebAddress, type BrowserWindow, type InAppBrowser } from './index';
+import { isWebAddress, type BrowserWindow, type InAppBrowserPort } from './index';
 
 export interface OpenedWindow {
   url: string;
@@ -8,7 +8,7 @@ export interface OpenedWindow {
 }
 
 /** Records every window opened; refused addresses are recorded in `refused`. */
-export class FakeInAppBrowser implements InAppBrowser {
+export class FakeInAppBrowser implements InAppBrowserPort {
   readonly opened: OpenedWindow[] = [];
   readonly refused: string[] = [];
   private readonly exitHandlers = new Map<OpenedWindow, Array<() => void>>();

@@ -6,7 +6,7 @@ export interface BrowserWindow {
   onExit(handler: () => void): void;
 }
 
-export interface InAppBrowser {
+export interface InAppBrowserPort {
   /**
    * Opens `url` with `target` ("_blank", "_self", "_system") and options such as
    * "location=no,hideurlbar=yes". Local file paths are shown by the app's own viewer.
@@ -14,6 +14,9 @@ export interface InAppBrowser {
    */
   open(url: string, target: string, options?: string): BrowserWindow | null;
 }
+
+/** @deprecated The former name of `InAppBrowserPort`, kept for code written against it. */
+export type InAppBrowser = InAppBrowserPort;
 
 /** The schemes the app lets the browser open; anything else from a server is ignored. */
 export function isWebAddress(url: string): boolean {

@@ -1,4 +1,4 @@
-import { isWebAddress, type BrowserWindow, type InAppBrowser } from './index';
+import { isWebAddress, type BrowserWindow, type InAppBrowserPort } from './index';
 
 /** Opens a local file (a path of the app's file system) in the app's own viewer. */
 export type LocalFileOpener = (path: string) => BrowserWindow | null;
@@ -8,7 +8,7 @@ export type LocalFileOpener = (path: string) => BrowserWindow | null;
  * with a close button, like the phone's in-app browser; other sites refuse to be framed,
  * so they open in a new browser tab.
  */
-export class WebInAppBrowser implements InAppBrowser {
+export class WebInAppBrowser implements InAppBrowserPort {
   constructor(
     private readonly isLocalPath: (url: string) => boolean = () => false,
     private readonly openLocal: LocalFileOpener = () => null,

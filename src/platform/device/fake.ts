@@ -1,7 +1,8 @@
-import type { Device } from './index';
+import { PlatformError } from '../errors';
+import type { DevicePort } from './index';
 
 /** A device for tests: records status-bar, splash and exit calls; the back key is `pressBack()`. */
-export class FakeDevice implements Device {
+export class FakeDevice implements DevicePort {
   readonly calls: string[] = [];
   exited = 0;
   version: string | null = '1.0.0';
@@ -38,7 +39,7 @@ export class FakeDevice implements Device {
   }
 
   async getVersionNumber(): Promise<string> {
-    if (this.version === null) throw new Error('version unknown');
+    if (this.version === null) throw new PlatformError('NOT_SUPPORTED', '无法读取应用版本');
     return this.version;
   }
 

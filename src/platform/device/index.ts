@@ -12,7 +12,7 @@ export interface SplashScreen {
   hide(): void;
 }
 
-export interface Device {
+export interface DevicePort {
   /** Resolves once the device platform is ready for plugin calls. */
   ready(): Promise<void>;
   /** The web view's user-agent text. */
@@ -32,3 +32,6 @@ export interface Device {
   readonly statusBar: StatusBar;
   readonly splashScreen: SplashScreen;
 }
+
+/** @deprecated The former name of `DevicePort`, kept for code written against it. */
+export type Device = DevicePort;

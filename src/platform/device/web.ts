@@ -1,11 +1,12 @@
 import { getPlatforms } from '@ionic/vue';
-import type { Device, SplashScreen, StatusBar } from './index';
+import { PlatformError } from '../errors';
+import type { DevicePort, SplashScreen, StatusBar } from './index';
 
 /**
  * A plain browser as the device. The back key is the Escape key or a `backbutton` event
  * on `document` (what a web-view shell fires); leaving the app leaves a blank page.
  */
-export class WebDevice implements Device {
+export class WebDevice implements DevicePort {
   readonly statusBar: StatusBar = {
     backgroundColorByHexString: () => {},
     styleDefault: () => {},
@@ -35,7 +36,7 @@ export class WebDevice implements Device {
   }
 
   async getVersionNumber(): Promise<string> {
-    if (!this.version) throw new Error('version unknown');
+    if (!this.version) throw new PlatformError('NOT_SUPPORTED', '无法读取应用版本');
     return this.version;
   }
 

@@ -1,6 +1,6 @@
-import type { Dialer } from './index';
+import type { DialerPort } from './index';
 
-export class FakeDialer implements Dialer {
+export class FakeDialer implements DialerPort {
   readonly dialled: Array<{ number: string; bypassAppChooser: boolean }> = [];
   failWith: Error | null = null;
 

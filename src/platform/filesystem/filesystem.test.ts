@@ -5,7 +5,7 @@ import { FileErrorCode, isFileError, normalizeDirectory, resolvePath, splitPath 
 const CACHE = 'file:///cache/';
 const EXTERNAL = 'file:///external/';
 
-async function codeOf(p: Promise<unknown>): Promise<number | 'ok'> {
+async function codeOf(p: Promise<unknown>): Promise<FileErrorCode | 'ok'> {
   try {
     await p;
     return 'ok';
@@ -31,7 +31,7 @@ describe('addresses', () => {
     ['an unknown root', 'file:///etc/'],
     ['another scheme', 'https://example.test/cache/'],
     ['a relative path', 'cache/123/'],
-  ])('refuses %s with code 5', (_what, address) => {
+  ])('refuses %s with ENCODING', (_what, address) => {
     expect(() => resolvePath(address)).toThrow(expect.objectContaining({ code: FileErrorCode.ENCODING }));
   });
 
@@ -89,7 +89,7 @@ describe('files', () => {
   it.each([
     ['the source is missing', `${EXTERNAL}Movies/Tavrel/`, `${CACHE}42/`],
     ['the target folder is missing', `${CACHE}`, `${CACHE}missing/`],
-  ])('a move fails with code 1 when %s, and nothing moves', async (_what, from, to) => {
+  ])('a move fails with NOT_FOUND when %s, and nothing moves', async (_what, from, to) => {
     const fs = new FakeFileSystem();
     fs.seedFile(`${CACHE}${clip}`, 'x');
     fs.seedFile(`${CACHE}42/keep.txt`, 'k');

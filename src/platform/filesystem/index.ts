@@ -1,3 +1,5 @@
+import { PlatformError, type PlatformErrorCode } from '../errors';
+
 /**
  * File system port: the app's cache directory and the phone's external storage, addressed the
  * way the native file plugin addresses them.
@@ -15,35 +17,33 @@
  * may lead a path out of the folder it names.
  */
 
-/** Error codes, numbered like the classic File API errors the native file plugin reports. */
+/**
+ * The file system's codes of the platform vocabulary, named after the classic File API errors
+ * the native file plugin reports (a native implementation maps its numbers 1 to 12 onto them).
+ */
 export const FileErrorCode = {
-  NOT_FOUND: 1,
-  SECURITY: 2,
-  ABORT: 3,
-  NOT_READABLE: 4,
-  ENCODING: 5,
-  NO_MODIFICATION_ALLOWED: 6,
-  INVALID_STATE: 7,
-  SYNTAX: 8,
-  INVALID_MODIFICATION: 9,
-  QUOTA_EXCEEDED: 10,
-  TYPE_MISMATCH: 11,
-  PATH_EXISTS: 12,
+  NOT_FOUND: 'NOT_FOUND',
+  SECURITY: 'SECURITY',
+  ABORT: 'ABORT',
+  NOT_READABLE: 'NOT_READABLE',
+  ENCODING: 'ENCODING',
+  NO_MODIFICATION_ALLOWED: 'NO_MODIFICATION_ALLOWED',
+  INVALID_STATE: 'INVALID_STATE',
+  SYNTAX: 'SYNTAX',
+  INVALID_MODIFICATION: 'INVALID_MODIFICATION',
+  QUOTA_EXCEEDED: 'QUOTA_EXCEEDED',
+  TYPE_MISMATCH: 'TYPE_MISMATCH',
+  PATH_EXISTS: 'PATH_EXISTS',
   /** The browser offers no private file system (or no writable streams on it). */
-  NOT_SUPPORTED: 1000,
-} as const;
+  NOT_SUPPORTED: 'NOT_SUPPORTED',
+} as const satisfies Record<string, PlatformErrorCode>;
 export type FileErrorCode = (typeof FileErrorCode)[keyof typeof FileErrorCode];
 
-export class FileError extends Error {
+export class FileError extends PlatformError<FileErrorCode> {
   override readonly name = 'FileError';
-  constructor(
-    readonly code: FileErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
+/** A file system failure, of `code` when one is given ("not found" is `FileErrorCode.NOT_FOUND`). */
 export function isFileError(e: unknown, code?: FileErrorCode): e is FileError {
   return e instanceof FileError && (code === undefined || e.code === code);
 }
@@ -69,7 +69,7 @@ export interface FileSink {
 }
 
 export interface CreateWriterOptions {
-  /** Create missing folders on the way (like `mkdir -p`); otherwise a missing folder is code 1. */
+  /** Create missing folders on the way (like `mkdir -p`); otherwise a missing folder is `NOT_FOUND`. */
   recursive?: boolean;
 }
 
@@ -79,20 +79,20 @@ export interface FileSystemPort {
   /** The external storage root (Android), e.g. "file:///external/"; null where there is none. */
   readonly externalRootDirectory: string | null;
 
-  /** Resolves when `dirName` is a folder inside `path`; code 1 when it does not exist. */
+  /** Resolves when `dirName` is a folder inside `path`; `NOT_FOUND` when it does not exist. */
   checkDir(path: string, dirName: string): Promise<FsEntry>;
-  /** Creates the folder; without `replace` an existing folder fails with code 12 and stays as it is. */
+  /** Creates the folder; without `replace` an existing folder fails with `PATH_EXISTS` and stays as it is. */
   createDir(path: string, dirName: string, replace?: boolean): Promise<FsEntry>;
-  /** Removes the folder with all its content; code 1 when it does not exist. */
+  /** Removes the folder with all its content; `NOT_FOUND` when it does not exist. */
   removeRecursively(path: string, dirName: string): Promise<void>;
   /** Lists a folder's entries (folders first, then by name). */
   listDir(path: string, dirName?: string): Promise<FsEntry[]>;
 
-  /** Resolves with the file's entry; code 1 when it does not exist. */
+  /** Resolves with the file's entry; `NOT_FOUND` when it does not exist. */
   checkFile(path: string, fileName: string): Promise<FsEntry>;
   /** Moves a file into an existing folder, replacing a file of the new name there. */
   moveFile(path: string, fileName: string, newPath: string, newFileName?: string): Promise<FsEntry>;
-  /** Removes one file; code 1 when it does not exist. */
+  /** Removes one file; `NOT_FOUND` when it does not exist. */
   removeFile(path: string, fileName: string): Promise<void>;
   /** The whole file as a "data:{type};base64,…" text, the type guessed from the extension. */
   readAsDataURL(path: string, fileName: string): Promise<string>;
@@ -118,7 +118,7 @@ export interface ResolvedPath {
   segments: string[];
 }
 
-/** Turns an address (with optional extra parts) into root and segments, or fails with code 5. */
+/** Turns an address (with optional extra parts) into root and segments, or fails with `ENCODING`. */
 export function resolvePath(address: string, ...parts: string[]): ResolvedPath {
   const prefix = 'file:///';
   if (typeof address !== 'string' || !address.startsWith(prefix)) {
@@ -151,7 +151,7 @@ export function parentOf(p: ResolvedPath): ResolvedPath {
   return { root: p.root, segments: p.segments.slice(0, -1) };
 }
 
-/** The entry's own name; a root has none and cannot be created, moved or removed (code 6). */
+/** The entry's own name; a root has none and cannot be created, moved or removed (`NO_MODIFICATION_ALLOWED`). */
 export function requireName(p: ResolvedPath): string {
   const name = p.segments[p.segments.length - 1];
   if (!name) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED, '不能改动根文件夹');

@@ -79,7 +79,7 @@ export class WebFileSystem implements FileSystemPort {
       const p = resolvePath(path, dirName);
       const name = requireName(p);
       const parent = await this.dir(parentOf(p), false);
-      // Resolving the handle first tells a missing folder (code 1) and a file (code 11) apart.
+      // Resolving the handle first tells a missing folder (NOT_FOUND) and a file (TYPE_MISMATCH) apart.
       await parent.getDirectoryHandle(name);
       await parent.removeEntry(name, { recursive: true });
     });

@@ -1,3 +1,5 @@
+import { PlatformError, type PlatformErrorCode } from '../errors';
+
 /**
  * MD5 port: the fingerprint of a clip, computed off the screen's thread.
  *
@@ -7,16 +9,10 @@
 
 export const MD5_CHUNK_SIZE = 4 * 1024 * 1024;
 
-export type Md5ErrorCode = 'NOT_SUPPORTED' | 'CANCELLED' | 'READ_FAILED' | 'FAILED';
+export type Md5ErrorCode = Extract<PlatformErrorCode, 'NOT_SUPPORTED' | 'CANCELLED' | 'READ_FAILED' | 'FAILED'>;
 
-export class Md5Error extends Error {
+export class Md5Error extends PlatformError<Md5ErrorCode> {
   override readonly name = 'Md5Error';
-  constructor(
-    readonly code: Md5ErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface Md5Options {

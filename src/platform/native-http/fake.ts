@@ -1,4 +1,4 @@
-import type { DataSerializer, NativeHttp, NativeHttpFailure, NativeHttpResponse } from './index';
+import type { DataSerializer, NativeHttpPort, NativeHttpFailure, NativeHttpResponse } from './index';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -29,9 +29,13 @@ interface Route {
 /**
  * The native client for tests: records what each request carried (with the client-wide
  * settings as they stood when it was handed over) and answers from a script.
+ *
+ * One-time answers (`once`) are given in the order they were scripted, each to the first
+ * request it matches. A standing answer (`on`) answers every matching request that finds no
+ * one-time answer left; scripting another standing answer for the same request replaces it.
  * Unscripted requests fail with 404, like a server that does not know the path.
  */
-export class FakeNativeHttp implements NativeHttp {
+export class FakeNativeHttp implements NativeHttpPort {
   readonly requests: RecordedRequest[] = [];
   private readonly routes: Route[] = [];
   private headers: Record<string, Record<string, string>> = {};
@@ -51,14 +55,26 @@ export class FakeNativeHttp implements NativeHttp {
     this.serializer = serializer;
   }
 
-  /** Answers requests whose path (without query) is `path`, every time unless `once`. */
-  on(method: 'GET' | 'POST', path: string, answer: Route['answer'], once = false): this {
-    this.routes.unshift({ matcher: (r) => r.method === method && r.path.split('?')[0] === path, answer, once });
+  /** Answers every request whose path (without query) is `path`, unless a one-time answer is waiting for it. */
+  on(method: 'GET' | 'POST', path: string, answer: Route['answer']): this {
+    return this.script(method, path, answer, false);
+  }
+
+  /** Answers the next request whose path (without query) is `path`, after the one-time answers scripted before. */
+  once(method: 'GET' | 'POST', path: string, answer: Route['answer']): this {
+    return this.script(method, path, answer, true);
+  }
+
+  private script(method: 'GET' | 'POST', path: string, answer: Route['answer'], once: boolean): this {
+    this.routes.push({ matcher: (r) => r.method === method && r.path.split('?')[0] === path, answer, once });
     return this;
   }
 
-  once(method: 'GET' | 'POST', path: string, answer: Route['answer']): this {
-    return this.on(method, path, answer, true);
+  /** The oldest one-time answer for `req`, else its newest standing answer. */
+  private routeFor(req: RecordedRequest): number {
+    const once = this.routes.findIndex((r) => r.once && r.matcher(req));
+    if (once >= 0) return once;
+    return this.routes.findLastIndex((r) => !r.once && r.matcher(req));
   }
 
   /** Requests whose path (without query) is `path`. */
@@ -95,7 +111,7 @@ export class FakeNativeHttp implements NativeHttp {
       body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)),
     };
     this.requests.push(req);
-    const index = this.routes.findIndex((r) => r.matcher(req));
+    const index = this.routeFor(req);
     const route = this.routes[index];
     return new Promise((resolve, reject) => {
       if (!route) {

@@ -24,7 +24,7 @@ export const NATIVE_HTTP_ABORTED = -8;
 
 export type DataSerializer = 'json' | 'urlencoded' | 'utf8';
 
-export interface NativeHttp {
+export interface NativeHttpPort {
   /** Sets a header for every request to `host` ("*" for all hosts). */
   setHeader(host: string, name: string, value: string): void;
   /** Client-wide time-out in seconds. */
@@ -35,6 +35,9 @@ export interface NativeHttp {
   get(url: string, params: Record<string, string>, headers: Record<string, string>): Promise<NativeHttpResponse>;
   post(url: string, body: unknown, headers: Record<string, string>): Promise<NativeHttpResponse>;
 }
+
+/** @deprecated The former name of `NativeHttpPort`, kept for code written against it. */
+export type NativeHttp = NativeHttpPort;
 
 export function isNativeHttpFailure(value: unknown): value is NativeHttpFailure {
   return typeof value === 'object' && value !== null && 'status' in value && 'error' in value;

@@ -4,7 +4,7 @@ import {
   NATIVE_HTTP_UNREACHABLE,
   isNativeHttpFailure,
   type DataSerializer,
-  type NativeHttp,
+  type NativeHttpPort,
   type NativeHttpFailure,
   type NativeHttpResponse,
 } from './index';
@@ -15,7 +15,7 @@ const DEFAULT_TIMEOUT_S = 60;
 type Fetch = typeof fetch;
 
 /** The native client's behaviour over `fetch`, with the client-wide settings snapshotted per request. */
-export class WebNativeHttp implements NativeHttp {
+export class WebNativeHttp implements NativeHttpPort {
   private readonly headersByHost = new Map<string, Record<string, string>>();
   private timeoutS = DEFAULT_TIMEOUT_S;
   private serializer: DataSerializer = 'urlencoded';

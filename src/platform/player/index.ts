@@ -1,3 +1,5 @@
+import { PlatformError, type PlatformErrorCode } from '../errors';
+
 /**
  * Video player port: plays a local clip full-screen over the app.
  *
@@ -5,16 +7,10 @@
  * (`openLocalFileWindow` in web.ts), so a clip shows one player whichever way it was opened.
  */
 
-export type PlayerErrorCode = 'NOT_SUPPORTED' | 'NOT_FOUND' | 'FAILED';
+export type PlayerErrorCode = Extract<PlatformErrorCode, 'NOT_SUPPORTED' | 'NOT_FOUND' | 'FAILED'>;
 
-export class PlayerError extends Error {
+export class PlayerError extends PlatformError<PlayerErrorCode> {
   override readonly name = 'PlayerError';
-  constructor(
-    readonly code: PlayerErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface VideoPlayerPort {

@@ -1,7 +1,7 @@
-import type { KeyValueStore } from './index';
+import type { KeyValueStorePort } from './index';
 
 /** In-memory store for tests; `data` is open so a test can seed or inspect it. */
-export class FakeKeyValueStore implements KeyValueStore {
+export class FakeKeyValueStore implements KeyValueStorePort {
   readonly data = new Map<string, string>();
 
   constructor(seed: Record<string, string> = {}) {

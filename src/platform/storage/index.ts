@@ -2,7 +2,7 @@
  * Persistent key-value store of texts, private to the app. The app keeps two of them:
  * the ordinary preferences and a protected store for credentials.
  */
-export interface KeyValueStore {
+export interface KeyValueStorePort {
   /** The text under `key`, or null when the key is absent. */
   get(key: string): Promise<string | null>;
   /** Stores `value` under `key`, replacing what was there. */
@@ -12,3 +12,6 @@ export interface KeyValueStore {
   /** Every key currently held. */
   keys(): Promise<string[]>;
 }
+
+/** @deprecated The former name of `KeyValueStorePort`, kept for code written against it. */
+export type KeyValueStore = KeyValueStorePort;

@@ -1,10 +1,10 @@
-import type { KeyValueStore } from './index';
+import type { KeyValueStorePort } from './index';
 
 /**
  * localStorage under a name prefix, so the preferences and the credentials store of the
  * web build never see each other's keys.
  */
-export class WebKeyValueStore implements KeyValueStore {
+export class WebKeyValueStore implements KeyValueStorePort {
   constructor(
     private readonly prefix: string,
     private readonly storage: Storage = globalThis.localStorage,

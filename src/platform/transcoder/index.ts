@@ -1,5 +1,6 @@
+import { isAndroid } from '../device/user-agent';
+import { PlatformError, type PlatformErrorCode } from '../errors';
 import { normalizeDirectory, type FileSystemPort } from '../filesystem';
-import { isAndroid } from '@/shared/platform-test';
 
 /**
  * Transcoder port: compresses a clip into an MPEG-4 file.
@@ -32,16 +33,10 @@ export interface TranscodeOptions {
   signal?: AbortSignal;
 }
 
-export type TranscodeErrorCode = 'NOT_SUPPORTED' | 'NOT_FOUND' | 'INVALID_INPUT' | 'CANCELLED' | 'FAILED';
+export type TranscodeErrorCode = Extract<PlatformErrorCode, 'NOT_SUPPORTED' | 'NOT_FOUND' | 'INVALID_INPUT' | 'CANCELLED' | 'FAILED'>;
 
-export class TranscodeError extends Error {
+export class TranscodeError extends PlatformError<TranscodeErrorCode> {
   override readonly name = 'TranscodeError';
-  constructor(
-    readonly code: TranscodeErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 export interface TranscoderPort {

@@ -1,3 +1,5 @@
+import { PlatformError, type PlatformErrorCode } from '../errors';
+
 /**
  * Video capture port: records one clip with the camera and microphone.
  *
@@ -24,24 +26,13 @@ export interface MediaFile {
   size: number;
 }
 
-export type CaptureErrorCode =
-  | 'CANCELLED'
-  | 'PERMISSION_DENIED'
-  | 'NO_DEVICE'
-  | 'DEVICE_BUSY'
-  | 'NOT_SUPPORTED'
-  | 'FAILED';
+export type CaptureErrorCode = Extract<PlatformErrorCode, 'CANCELLED' | 'PERMISSION_DENIED' | 'NO_DEVICE' | 'DEVICE_BUSY' | 'NOT_SUPPORTED' | 'FAILED'>;
 
-export class CaptureError extends Error {
+export class CaptureError extends PlatformError<CaptureErrorCode> {
   override readonly name = 'CaptureError';
-  constructor(
-    readonly code: CaptureErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
+/** A recording the candidate backed out of (the same as `isCancelled` of the platform, for a capture). */
 export function isCaptureCancelled(e: unknown): boolean {
   return e instanceof CaptureError && e.code === 'CANCELLED';
 }

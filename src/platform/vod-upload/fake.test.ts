@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeCloud } from './fake-cloud';
 import { FakeVodUploads } from './fake';
 import { createVodUploader } from './web';
-import type { VodUploader } from './index';
+import type { VodUploaderPort } from './index';
 
 /** Screens are tested against the fake, so it must ask for signatures as the real client does. */
 describe('the fake uploader', () => {
@@ -11,7 +11,7 @@ describe('the fake uploader', () => {
     ['an empty one first', ['', 'good-signature']],
     ['two empty ones first', ['', '', 'good-signature']],
   ])('asks the provider as often as the real client, with %s', async (_label, script) => {
-    const run = async (make: (p: () => Promise<string>) => VodUploader): Promise<string[]> => {
+    const run = async (make: (p: () => Promise<string>) => VodUploaderPort): Promise<string[]> => {
       const queue = [...script];
       const asked: string[] = [];
       const provider = async (): Promise<string> => {

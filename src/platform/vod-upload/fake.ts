@@ -4,7 +4,7 @@ import {
   type SignatureProvider,
   type VodUploadOptions,
   type VodUploadResult,
-  type VodUploader,
+  type VodUploaderPort,
   type VodUploaderFactory,
 } from './index';
 
@@ -55,21 +55,21 @@ export class FakeVodUploads {
     };
     let applied = false;
     for (let n = 0; n <= this.maxRetries && !applied; n += 1) applied = (await ask()) !== '';
-    if (!applied) throw new VodUploadError('apply-refused', '申请上传失败：签名无效');
-    if (options.signal?.aborted) throw new VodUploadError('cancelled', '已取消上传');
+    if (!applied) throw new VodUploadError('APPLY_REFUSED', '申请上传失败：签名无效');
+    if (options.signal?.aborted) throw new VodUploadError('CANCELLED', '已取消上传');
     const failure = this.failNext;
     this.failNext = null;
     if (failure) throw failure;
     for (const fraction of this.progressSteps) options.onProgress?.(fraction);
     if (this.hold) await new Promise<void>((go) => this.held.push(go));
-    if (options.signal?.aborted) throw new VodUploadError('cancelled', '已取消上传');
+    if (options.signal?.aborted) throw new VodUploadError('CANCELLED', '已取消上传');
     await ask();
     this.serial += 1;
     return { fileId: `fake-file-${this.serial}`, videoUrl: '' };
   }
 }
 
-class FakeVodUploader implements VodUploader {
+class FakeVodUploader implements VodUploaderPort {
   constructor(
     private readonly getSignature: SignatureProvider,
     private readonly uploads: FakeVodUploads,

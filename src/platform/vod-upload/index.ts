@@ -1,3 +1,5 @@
+import { PlatformError, type PlatformErrorCode } from '../errors';
+
 /**
  * Upload of a recorded clip to the cloud video service: apply with the server-issued signature,
  * send the bytes to the storage bucket the service names, commit, and get the media file id.
@@ -20,11 +22,11 @@ export interface VodUploadOptions {
    * within one upload.
    */
   onProgress?: (fraction: number) => void;
-  /** Aborting it stops every request of the upload; the upload then fails with `cancelled`. */
+  /** Aborting it stops every request of the upload; the upload then fails with `CANCELLED`. */
   signal?: AbortSignal;
 }
 
-export interface VodUploader {
+export interface VodUploaderPort {
   /**
    * Uploads one file. The media name is the file name up to its last ".", the media type the
    * rest in lower case. An upload of the same file that failed earlier on this uploader
@@ -33,36 +35,30 @@ export interface VodUploader {
   upload(file: File, options?: VodUploadOptions): Promise<VodUploadResult>;
 }
 
-/** Creates an uploader; the one argument is all a screen hands over. */
-export type VodUploaderFactory = (getSignature: SignatureProvider) => VodUploader;
+/** @deprecated The former name of `VodUploaderPort`, kept for code written against it. */
+export type VodUploader = VodUploaderPort;
 
-export type VodUploadErrorCode =
-  /** The caller aborted the upload. */
-  | 'cancelled'
-  /** The service kept refusing the apply (bad, empty or expired signature) up to the retry bound. */
-  | 'apply-refused'
-  /** The service kept refusing the commit up to the retry bound. */
-  | 'commit-refused'
-  /** The storage refused a request in a way a retry cannot mend (credentials, path). */
-  | 'storage-refused'
-  /** Requests kept failing (network, time-out, server fault) up to the retry bound. */
-  | 'network'
-  /** There is nothing to upload. */
-  | 'empty-file'
-  /** The web view lacks what the upload needs (fetch). */
-  | 'unsupported';
+/** Creates an uploader; the one argument is all a screen hands over. */
+export type VodUploaderFactory = (getSignature: SignatureProvider) => VodUploaderPort;
+
+/**
+ * Why an upload failed:
+ * - `CANCELLED`: the caller aborted the upload;
+ * - `APPLY_REFUSED`: the service kept refusing the apply (bad, empty or expired signature) up to the retry bound;
+ * - `COMMIT_REFUSED`: the service kept refusing the commit up to the retry bound;
+ * - `STORAGE_REFUSED`: the storage refused a request in a way a retry cannot mend (credentials, path);
+ * - `NETWORK`: requests kept failing (network, time-out, server fault) up to the retry bound;
+ * - `EMPTY_FILE`: there is nothing to upload;
+ * - `NOT_SUPPORTED`: the web view lacks what the upload needs (fetch).
+ */
+export type VodUploadErrorCode = Extract<
+  PlatformErrorCode,
+  'CANCELLED' | 'APPLY_REFUSED' | 'COMMIT_REFUSED' | 'STORAGE_REFUSED' | 'NETWORK' | 'EMPTY_FILE' | 'NOT_SUPPORTED'
+>;
 
 /** Why an upload failed; `message` is the text the screen's failure toast shows. */
-export class VodUploadError extends Error {
+export class VodUploadError extends PlatformError<VodUploadErrorCode> {
   override readonly name = 'VodUploadError';
-
-  constructor(
-    readonly code: VodUploadErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** The media name and type a file is uploaded under. */

@@ -95,7 +95,7 @@ export class StorageClient {
     if (reply.status >= 200 && reply.status < 300) throw new Retryable(detail);
     if (isTransientStatus(reply.status)) throw new Retryable(`${detail}（HTTP ${reply.status}）`);
     if (reply.status === 404 && tag(reply.text, 'Code') === 'NoSuchUpload') throw new UploadGone(detail);
-    throw new VodUploadError('storage-refused', `视频存储拒绝了${what}：${detail}（HTTP ${reply.status}）`);
+    throw new VodUploadError('STORAGE_REFUSED', `视频存储拒绝了${what}：${detail}（HTTP ${reply.status}）`);
   }
 
   /** Stores a small file in one request. */

@@ -14,13 +14,13 @@ export class Retryable extends Error {
   constructor(
     message: string,
     /** What the error becomes when the retries run out. */
-    readonly finalCode: 'network' | 'apply-refused' | 'commit-refused' = 'network',
+    readonly finalCode: 'NETWORK' | 'APPLY_REFUSED' | 'COMMIT_REFUSED' = 'NETWORK',
   ) {
     super(message);
   }
 }
 
-export const cancelled = (): VodUploadError => new VodUploadError('cancelled', '已取消上传');
+export const cancelled = (): VodUploadError => new VodUploadError('CANCELLED', '已取消上传');
 
 /**
  * Sends one request and reads its reply under one time-out, so a server that stops halfway

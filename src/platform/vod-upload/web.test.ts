@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCloud } from './fake-cloud';
-import { VodUploadError, type VodUploader } from './index';
+import { VodUploadError, type VodUploaderPort } from './index';
 import { createVodUploader, type WebVodUploaderOptions } from './web';
 
 const PART = 1024;
@@ -24,7 +24,7 @@ function setup(signatures: Array<string> = [], options: Partial<WebVodUploaderOp
     calls.push(value);
     return value;
   };
-  const uploader: VodUploader = createVodUploader(provider, {
+  const uploader: VodUploaderPort = createVodUploader(provider, {
     apiBase: FakeCloud.apiBase,
     storageBase: FakeCloud.storageBase,
     fetch: cloud.fetch,
@@ -104,7 +104,7 @@ describe('the upload protocol', () => {
 
   it('refuses an empty file without asking for a signature', async () => {
     const { cloud, calls, uploader } = setup();
-    expect((await failure(uploader.upload(clip(0)))).code).toBe('empty-file');
+    expect((await failure(uploader.upload(clip(0)))).code).toBe('EMPTY_FILE');
     expect(calls).toEqual([]);
     expect(cloud.seen).toEqual([]);
   });
@@ -129,7 +129,7 @@ describe('the signature provider', () => {
   it('gives up on a signature the service keeps refusing, without touching the storage', async () => {
     const { cloud, calls, uploader } = setup(['', '', '', '', '', '']);
     const error = await failure(uploader.upload(clip(500)));
-    expect(error.code).toBe('apply-refused');
+    expect(error.code).toBe('APPLY_REFUSED');
     expect(error.message).toContain('已重试 4 次');
     expect(calls).toHaveLength(5);
     expect(cloud.seen.every((r) => r.kind === 'apply')).toBe(true);
@@ -170,7 +170,7 @@ describe('failures of single parts', () => {
     const { cloud, uploader } = setup([], { maxRetries: 2 });
     cloud.failNext(part(2), { status: 503 }, 100);
     const error = await failure(uploader.upload(clip(20 * PART)));
-    expect(error.code).toBe('network');
+    expect(error.code).toBe('NETWORK');
     expect(error.message).toMatch(/第 2 片上传失败（已重试 2 次）/);
     expect(cloud.seen.filter(part(2))).toHaveLength(3);
     expect(cloud.count('part')).toBeLessThan(20);
@@ -181,7 +181,7 @@ describe('failures of single parts', () => {
     const { cloud, uploader } = setup();
     cloud.failNext(part(1), { status: 403 });
     const error = await failure(uploader.upload(clip(4 * PART)));
-    expect(error.code).toBe('storage-refused');
+    expect(error.code).toBe('STORAGE_REFUSED');
     expect(cloud.seen.filter(part(1))).toHaveLength(1);
   });
 });
@@ -215,7 +215,7 @@ describe('resuming and cancelling', () => {
     expect(cloud.seen.slice(before).map((r) => r.kind)).toEqual(['commit']);
   });
 
-  it('stops every request when cancelled and fails with "cancelled"', async () => {
+  it('stops every request when cancelled and fails with "CANCELLED"', async () => {
     const { cloud, uploader } = setup();
     const controller = new AbortController();
     cloud.failNext(part(2), 'hang');
@@ -226,7 +226,7 @@ describe('resuming and cancelling', () => {
       },
     });
     const error = await failure(upload);
-    expect(error.code).toBe('cancelled');
+    expect(error.code).toBe('CANCELLED');
     const seen = cloud.seen.length;
     await new Promise((r) => setTimeout(r, 30));
     expect(cloud.seen.length).toBe(seen);

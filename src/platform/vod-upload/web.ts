@@ -4,7 +4,7 @@ import {
   type SignatureProvider,
   type VodUploadOptions,
   type VodUploadResult,
-  type VodUploader,
+  type VodUploaderPort,
 } from './index';
 import { StorageClient, UploadGone, objectUrl, type StoredPart } from './storage-client';
 import type { StorageCredentials } from './storage-sign';
@@ -73,7 +73,7 @@ function fileKey(file: File): string {
   return `${file.name}\u0000${file.size}\u0000${file.lastModified}`;
 }
 
-class WebVodUploader implements VodUploader {
+class WebVodUploader implements VodUploaderPort {
   private readonly sessions = new Map<string, Session>();
   private readonly settings: Required<Omit<WebVodUploaderOptions, 'fetch' | 'now'>>;
   private readonly fetchFn: FetchLike;
@@ -95,8 +95,8 @@ class WebVodUploader implements VodUploader {
   }
 
   async upload(file: File, options: VodUploadOptions = {}): Promise<VodUploadResult> {
-    if (!this.hasFetch) throw new VodUploadError('unsupported', '当前环境不支持视频上传（缺少 fetch）');
-    if (file.size === 0) throw new VodUploadError('empty-file', '视频文件为空，无法上传');
+    if (!this.hasFetch) throw new VodUploadError('NOT_SUPPORTED', '当前环境不支持视频上传（缺少 fetch）');
+    if (file.size === 0) throw new VodUploadError('EMPTY_FILE', '视频文件为空，无法上传');
     const signal = options.signal ?? new AbortController().signal;
     if (signal.aborted) throw cancelled();
     const progress = monotonic(options.onProgress);
@@ -138,11 +138,11 @@ class WebVodUploader implements VodUploader {
 
   /** Drops the session when the failure means it cannot be continued; returns the failure. */
   private forget(key: string, error: unknown): unknown {
-    if (error instanceof VodUploadError && error.code === 'storage-refused') this.sessions.delete(key);
+    if (error instanceof VodUploadError && error.code === 'STORAGE_REFUSED') this.sessions.delete(key);
     // Only a fresh upload that the storage dropped gets here: its session is worth nothing.
     if (error instanceof UploadGone) {
       this.sessions.delete(key);
-      return new VodUploadError('network', `视频上传失败：${error.message}`, { cause: error });
+      return new VodUploadError('NETWORK', `视频上传失败：${error.message}`, { cause: error });
     }
     return error;
   }
@@ -156,7 +156,7 @@ class WebVodUploader implements VodUploader {
     }
   }
 
-  private async callApi(action: string, body: object, signal: AbortSignal, refusedCode: 'apply-refused' | 'commit-refused'): Promise<unknown> {
+  private async callApi(action: string, body: object, signal: AbortSignal, refusedCode: 'APPLY_REFUSED' | 'COMMIT_REFUSED'): Promise<unknown> {
     const url = new URL(`${this.settings.apiBase.replace(/\/+$/, '')}/v3/index.php?Action=${action}`);
     const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
     const reply = await timedRequest(this.fetchFn, url, init, signal, this.settings.requestTimeoutMs);
@@ -173,7 +173,7 @@ class WebVodUploader implements VodUploader {
     return withRetries('申请上传', this.policy, signal, async () => {
       const signature = await this.signature();
       const body = { signature, videoName: name, videoType: type, videoSize: file.size };
-      const data = (await this.callApi('ApplyUploadUGC', body, signal, 'apply-refused')) as ApplyData | null;
+      const data = (await this.callApi('ApplyUploadUGC', body, signal, 'APPLY_REFUSED')) as ApplyData | null;
       return this.sessionFrom(data);
     });
   }
@@ -306,7 +306,7 @@ class WebVodUploader implements VodUploader {
     return withRetries('确认上传', this.policy, signal, async () => {
       const signature = await this.signature();
       const body = { signature, vodSessionKey: session.vodSessionKey };
-      const data = (await this.callApi('CommitUploadUGC', body, signal, 'commit-refused')) as {
+      const data = (await this.callApi('CommitUploadUGC', body, signal, 'COMMIT_REFUSED')) as {
         fileId?: string;
         video?: { url?: string };
       } | null;
@@ -340,6 +340,6 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
 }
 
 /** The browser uploader: the video API and storage are reached with `fetch`. */
-export function createVodUploader(getSignature: SignatureProvider, options: WebVodUploaderOptions): VodUploader {
+export function createVodUploader(getSignature: SignatureProvider, options: WebVodUploaderOptions): VodUploaderPort {
   return new WebVodUploader(getSignature, options);
 }

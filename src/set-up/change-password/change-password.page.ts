@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { isOk, replyMsg } from '@/app/http-types';
+import { modifyPassword } from '@/app/api/accounts';
+import { send, showRefusal } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
-import { withQuery } from '@/shared/query';
 import { passwordPairProblem } from '@/shared/rules';
 import { logoutAfterPasswordChange } from '../logout';
 
@@ -44,16 +44,10 @@ export class ChangePasswordPage {
   async changePassword(): Promise<void> {
     const problem = passwordPairProblem(this.state.password, this.state.confirmation);
     if (problem) return this.app.msg.toast(problem);
-    let reply: unknown;
-    try {
-      reply = await this.app.http.get(
-        withQuery('/vorn-org/user/modifyPassword', [['user_code', this.userCode], ['newPassword', this.state.confirmation]]),
-      );
-    } catch {
-      // Nothing is shown; the fields keep what was typed.
-      return;
-    }
-    if (!isOk(reply)) return this.app.msg.toast(replyMsg(reply));
+    // A failed request shows nothing; the fields keep what was typed.
+    const reply = await send(this.app.msg, { quiet: true }, () => modifyPassword(this.app.http, this.userCode, this.state.confirmation));
+    if (!reply) return;
+    if (!reply.ok) return showRefusal(this.app.msg, reply);
     void this.app.msg.successtoast('修改成功！请重新登录');
     await logoutAfterPasswordChange(this.app);
   }

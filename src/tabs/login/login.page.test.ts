@@ -100,6 +100,48 @@ describe('signing in', () => {
   });
 
   it.each([
+    ['a user record that is a number', { code: 200, message: { env: { currUser: 5, currCorp: corp } } }],
+    ['an organisation record that is true', { code: 200, message: { env: { currUser: user, currCorp: true } } }],
+    ['no records at all', { code: 200, message: 'ok' }],
+  ])('an environment with %s stores no record and leaves the form', async (_name, reply) => {
+    const { page, http, nav, preferences, app } = await setup({ userVO: JSON.stringify({ user_id: 1, user_name: '前一位' }) });
+    http.once('GET', LOGIN, { json: tokens }).once('GET', ENV, { json: reply });
+    Object.assign(page.state, { phone: '13800138000', password: 'secret' });
+    await page.loginClick();
+    await flush();
+    expect(nav.navigations).toEqual([]);
+    expect(preferences.data.has('corpVO')).toBe(false);
+    expect(app.env.userVO).toEqual({ user_id: 1, user_name: '前一位' });
+  });
+
+  it.each([
+    ['numbers', { access_token: 1, refresh_token: 2 }],
+    ['objects', { access_token: { a: 1 }, refresh_token: ['R'] }],
+    ['empty texts', { access_token: '', refresh_token: '' }],
+  ])('tokens that are %s are never stored or sent as a bearer', async (_name, data) => {
+    const { page, http, credentials } = await setup({ refresh_token: 'OLD' });
+    http.once('GET', LOGIN, { json: { status: 1, msg: '', data } }).once('GET', ENV, { json: envReply });
+    Object.assign(page.state, { phone: '13800138000', password: 'secret' });
+    await page.loginClick();
+    await flush();
+    expect(credentials.data.get('refresh_token')).toBe('OLD');
+    expect(credentials.data.has('access_token')).toBe(false);
+    expect(http.sent(ENV)[0].headers.Authorization).toBe('Bearer null');
+  });
+
+  it.each([
+    ['a reply that is a list', { json: [1, 2] }],
+    ['a refusal without a msg', { json: { status: 0, data: null } }],
+    ['a msg that is an object', { json: { status: 0, msg: { text: 'x' }, data: null } }],
+  ] as const)('%s shows "登录失败,请稍后重试", never an empty toast', async (_name, answer) => {
+    const { page, http, dialogs } = await setup();
+    http.once('GET', LOGIN, answer);
+    Object.assign(page.state, { phone: '13800138000', password: 'secret' });
+    await page.loginClick();
+    expect(dialogs.failures).toEqual(['登录失败,请稍后重试']);
+  });
+
+  it.each([
     ['"unauthorized", then "此用户不存在" on top', { json: { status: 0, msg: 'unauthorized', data: null } }, ['unauthorized', '此用户不存在']],
     ['the server\'s msg', { json: { status: 0, msg: '密码错误', data: null } }, ['密码错误']],
     ['"登录失败,请稍后重试" for an empty reply', { text: '' }, ['登录失败,请稍后重试']],
@@ -199,10 +241,9 @@ describe('looking up the login number', () => {
 
   it('shows the found number masked; a later lookup that finds nothing leaves it; cancel keeps the texts', async () => {
     const { page, http, dialogs } = await setup();
-    // The newest scripted answer is used first.
     http
-      .once('POST', LOOKUP, { json: { status: 0, msg: '未查询到该考生', data: null } })
-      .once('POST', LOOKUP, { json: { status: 1, msg: '查询成功', data: '13800138000' } });
+      .once('POST', LOOKUP, { json: { status: 1, msg: '查询成功', data: '13800138000' } })
+      .once('POST', LOOKUP, { json: { status: 0, msg: '未查询到该考生', data: null } });
     page.openLookup();
     Object.assign(page.state.lookup, { name: '张三', idcard: '110101200001011234' });
     await page.searchPhone();
@@ -220,6 +261,21 @@ describe('looking up the login number', () => {
   });
 
   it.each([
+    ['a number', 13800138000],
+    ['an object', { phone: '13800138000' }],
+    ['an empty text', ''],
+    ['nothing', null],
+  ])('a success whose number is %s shows no result line, only "未查询到登录账号"', async (_name, data) => {
+    const { page, http, dialogs } = await setup();
+    http.once('POST', LOOKUP, { json: { status: 1, msg: '查询成功', data } });
+    Object.assign(page.state.lookup, { name: '张三', idcard: '110101200001011234' });
+    await page.searchPhone();
+    expect(page.state.lookup).toMatchObject({ found: false, phone: '' });
+    expect(dialogs.failures).toEqual(['未查询到登录账号']);
+    expect(page.state.busy).toBe(false);
+  });
+
+  it.each([
     ['a six-digit text unchanged', { json: { status: 1, msg: '查询成功', data: '123456' } }, '123456', []],
     ['status 1 with another msg as a refusal', { json: { status: 1, msg: '查询失败', data: '13800138000' } }, '', ['查询失败']],
     ['a failed request as a toast', { fail: { status: 429, error: 'too many' } }, '', ['查询失败，请检查网络后重试！']],
@@ -231,5 +287,21 @@ describe('looking up the login number', () => {
     expect(page.state.lookup.phone).toBe(shown);
     expect(dialogs.failures).toEqual(toasts);
     expect(page.state.busy).toBe(false);
+  });
+});
+
+describe('signing in on the development request path', () => {
+  it.each([
+    [500, ['调用出错']],
+    [400, []],
+  ])('a failure the interceptor handled (%i) shows its toast alone and clears the overlay', async (status, toasts) => {
+    const fetchImpl = (async () => new Response('{}', { status })) as typeof fetch;
+    const t = await createTestApp({ environment: { production: false }, fetch: fetchImpl, url: '/login' });
+    const page = new LoginPage(t.app);
+    Object.assign(page.state, { phone: '13800138000', password: 'secret' });
+    await page.loginClick();
+    expect(t.dialogs.failures).toEqual(toasts);
+    expect(page.state.busy).toBe(false);
+    expect(t.nav.navigations).toEqual([]);
   });
 });

@@ -1,26 +1,15 @@
-import { routeUrl } from '@/app/route-names';
 import { reactive } from 'vue';
-import { isOk, replyMsg, type Envelope } from '@/app/http-types';
+import { getEnv, loginSSO, phoneVerifynotice, queryPhonenotice, smsloginSSO, type TokenPair } from '@/app/api/accounts';
+import type { Reply } from '@/app/api/edge';
+import { send, showRefusal } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
-import type { CorpVO, UserVO } from '@/app/session';
-import { withQuery } from '@/shared/query';
 import { isMobileNumber, maskPhone } from '@/shared/rules';
 import { CodeCountdown, codeButtonLabel, idleCodeButton } from '../code-countdown';
 
 export type LoginMode = 'password' | 'code';
 
-interface TokenPair {
-  access_token?: string;
-  refresh_token?: string;
-}
-
-/** The environment request answers in its own shape, not in the envelope. */
-interface EnvReply {
-  code?: unknown;
-  message?: { env?: { currUser?: UserVO; currCorp?: CorpVO } };
-}
-
-export const AFTER_LOGIN = routeUrl('tab4', [['id', 1]]);
+/** The sign-in reply carried nothing to act on, or a refusal without a message. */
+const LOGIN_FAILED = '登录失败,请稍后重试';
 
 /** Sign-in by password or SMS code, and the lookup of a forgotten login number. */
 export class LoginPage {
@@ -58,74 +47,49 @@ export class LoginPage {
   /** The code button. */
   async verificationCode(): Promise<void> {
     if (!isMobileNumber(this.state.phone)) return this.app.msg.toast('请输入正确格式手机号');
-    let reply: unknown;
-    try {
-      reply = await this.app.http.get(withQuery('/vorn-org/students/phoneVerifynotice', [['phone', this.state.phone]]));
-    } catch {
-      return this.app.msg.toast('发送失败，请检查网络后重试！');
-    }
-    if (!isOk(reply)) return this.app.msg.toast(replyMsg(reply));
+    const reply = await send(this.app.msg, { failure: '发送失败，请检查网络后重试！' }, () => phoneVerifynotice(this.app.http, this.state.phone));
+    if (!reply) return;
+    if (!reply.ok) return showRefusal(this.app.msg, reply);
     this.countdown.start();
     await this.app.msg.successtoast('发送成功！');
   }
 
   /** "立即登录". */
   async loginClick(): Promise<void> {
-    const { phone, mode } = this.state;
+    const { phone, mode, code, password } = this.state;
     if (!phone) return this.app.msg.toast('请输入手机号');
     if (!isMobileNumber(phone)) return this.app.msg.toast('请输入正确格式手机号');
-    let path: string;
-    if (mode === 'code') {
-      if (!this.state.code) return this.app.msg.toast('请输入验证码');
-      path = withQuery('/vorn-org/smsloginSSO', [['phone', phone], ['smscode', this.state.code]]);
-    } else {
-      if (!this.state.password) return this.app.msg.toast('请输入密码');
-      path = withQuery('/vorn-org/loginSSO', [['username', phone], ['password', this.state.password]]);
-    }
-
-    this.state.busy = true;
-    let reply: unknown;
-    try {
-      reply = await this.app.http.get(path);
-    } catch {
-      return this.app.msg.toast('登录超时,请稍后重试');
-    } finally {
-      // The overlay goes with the reply; the screen changes only once the environment has arrived.
-      this.state.busy = false;
-    }
-    await this.handleLoginReply(phone, reply);
+    if (mode === 'code' && !code) return this.app.msg.toast('请输入验证码');
+    if (mode === 'password' && !password) return this.app.msg.toast('请输入密码');
+    // The overlay goes with the reply; the screen changes only once the environment has arrived.
+    const reply = await send(this.app.msg, { busy: (on) => (this.state.busy = on), failure: '登录超时,请稍后重试' }, () =>
+      mode === 'code' ? smsloginSSO(this.app.http, phone, code) : loginSSO(this.app.http, phone, password),
+    );
+    if (reply) await this.handleLoginReply(phone, reply);
   }
 
-  private async handleLoginReply(phone: string, reply: unknown): Promise<void> {
-    if (!reply) {
-      await this.app.msg.toast('登录失败,请稍后重试');
+  private async handleLoginReply(phone: string, reply: Reply<TokenPair>): Promise<void> {
+    if (!reply.ok) {
+      // A reply with no envelope in it (an empty body) has no message of its own either.
+      await showRefusal(this.app.msg, reply, LOGIN_FAILED);
+      if (reply.msg === 'unauthorized') await this.app.msg.toast('此用户不存在');
       return;
     }
-    if (!isOk<TokenPair>(reply)) {
-      const msg = replyMsg(reply);
-      await this.app.msg.toast(msg);
-      if (msg === 'unauthorized') await this.app.msg.toast('此用户不存在');
-      return;
-    }
-    const tokens = reply.data ?? {};
-    await this.app.env.setAccessToken(tokens.access_token);
-    await this.app.env.setRefreshToken(tokens.refresh_token);
-    void this.loadEnvironment(phone, tokens.access_token);
+    await this.app.env.setAccessToken(reply.data.access_token);
+    await this.app.env.setRefreshToken(reply.data.refresh_token);
+    void this.loadEnvironment(phone, reply.data.access_token);
   }
 
-  /** The user and organisation records of the new session; a failure leaves the form as it is. */
+  /**
+   * The user and organisation records of the new session. A failure, or a reply without both
+   * records, leaves the form as it is: my page cannot greet, or look up, a user it has no
+   * record of, and a record kept from an earlier session belongs to someone else.
+   */
   private async loadEnvironment(phone: string, accessToken: string | undefined): Promise<void> {
-    let reply: EnvReply;
-    try {
-      reply = await this.app.http.get<EnvReply>(
-        withQuery('/vorn-org/power/getEnv', [['username', phone], ['access_token', accessToken]]),
-      );
-    } catch {
-      return;
-    }
-    if (!reply || Number(reply.code) !== 200) return;
-    await this.app.env.setUserVO(reply.message?.env?.currUser);
-    await this.app.env.setCorpVO(reply.message?.env?.currCorp);
+    const env = await send(this.app.msg, { quiet: true }, () => getEnv(this.app.http, phone, accessToken));
+    if (!env?.ok || !env.userVO || !env.corpVO) return;
+    await this.app.env.setUserVO(env.userVO);
+    await this.app.env.setCorpVO(env.corpVO);
     this.app.nav.navigate('tab4', [['id', 1]]);
   }
 
@@ -158,24 +122,15 @@ export class LoginPage {
     const { name, idcard } = this.state.lookup;
     if (!name) return this.app.msg.toast('请输入要查询的姓名');
     if (!idcard) return this.app.msg.toast('请输入要查询的身份证号');
-    this.state.busy = true;
-    try {
-      const reply = await this.app.http.post<Envelope<unknown>>('/vorn-org/students/queryPhonenotice', {
-        name,
-        idcard,
-        corp_id: this.app.deployment.corpId,
-      });
-      if (isOk(reply) && reply.msg === '查询成功') {
-        this.state.lookup.phone = maskPhone(String(reply.data ?? ''));
-        this.state.lookup.found = true;
-      } else {
-        await this.app.msg.toast(replyMsg(reply));
-      }
-    } catch {
-      await this.app.msg.toast('查询失败，请检查网络后重试！');
-    } finally {
-      this.state.busy = false;
-    }
+    const reply = await send(this.app.msg, { busy: (on) => (this.state.busy = on), failure: '查询失败，请检查网络后重试！' }, () =>
+      queryPhonenotice(this.app.http, name, idcard, this.app.deployment.corpId),
+    );
+    if (!reply) return;
+    if (!reply.ok || reply.msg !== '查询成功') return showRefusal(this.app.msg, reply);
+    // A success without a number would show the result line with nothing on it.
+    if (!reply.data) return this.app.msg.toast('未查询到登录账号');
+    this.state.lookup.phone = maskPhone(reply.data);
+    this.state.lookup.found = true;
   }
 
   dispose(): void {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { isOk, replyMsg } from '@/app/http-types';
+import { getCodenotice, registerStudentsnotice } from '@/app/api/accounts';
+import { send, showRefusal } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
-import { withQuery } from '@/shared/query';
 import { isChineseName, isMobileNumber, passwordPairProblem } from '@/shared/rules';
 import { CodeCountdown, codeButtonLabel, idleCodeButton } from '../code-countdown';
 
@@ -38,18 +38,11 @@ export class RegisteredPage {
     const { invitationCode, phone } = this.state;
     if (!invitationCode) return this.app.msg.toast('请输入邀请码');
     if (!isMobileNumber(phone)) return this.app.msg.toast('请输入正确格式手机号');
-    const path = withQuery('/vorn-org/students/getCodenotice', [
-      ['phone', phone],
-      ['corp_id', this.app.deployment.corpId],
-      ['temp_var5', invitationCode],
-    ]);
-    let reply: unknown;
-    try {
-      reply = await this.app.http.get(path);
-    } catch {
-      return this.app.msg.toast('发送失败，请检查网络后重试！');
-    }
-    if (!isOk(reply)) return this.app.msg.toast(replyMsg(reply));
+    const reply = await send(this.app.msg, { failure: '发送失败，请检查网络后重试！' }, () =>
+      getCodenotice(this.app.http, phone, this.app.deployment.corpId, invitationCode),
+    );
+    if (!reply) return;
+    if (!reply.ok) return showRefusal(this.app.msg, reply);
     this.countdown.start();
     await this.app.msg.successtoast('发送成功！');
   }
@@ -70,23 +63,17 @@ export class RegisteredPage {
     const problem = this.check();
     if (problem) return this.app.msg.toast(problem);
     const s = this.state;
-    this.state.busy = true;
-    let reply: unknown;
-    try {
-      reply = await this.app.http.post('/vorn-org/students/registerStudentsnotice', {
+    const reply = await send(this.app.msg, { busy: (on) => (this.state.busy = on), failure: '注册失败，请检查网络后重试！' }, () =>
+      registerStudentsnotice(this.app.http, {
         user_name: s.name,
         phone: s.phone,
         user_password: s.password,
         sendCheckcode: Number(s.code),
         corp_id: this.app.deployment.corpId,
-        corptreecode: '000',
-      });
-    } catch {
-      this.state.busy = false;
-      return this.app.msg.toast('注册失败，请检查网络后重试！');
-    }
-    this.state.busy = false;
-    if (!isOk(reply)) return this.app.msg.toast(replyMsg(reply));
+      }),
+    );
+    if (!reply) return;
+    if (!reply.ok) return showRefusal(this.app.msg, reply);
     void this.app.msg.successtoast('注册成功！');
     this.clearForm();
     this.app.nav.navigate('login');

@@ -154,7 +154,7 @@ describe('uploading a 28 MB clip to the stand-in over loopback', () => {
     const before = sessions();
     const { provider, calls } = screenProvider();
     const { uploader, parts, network } = uploaderWith(provider, { maxRetries: 1 }, 6);
-    await expect(uploader.upload(await diskFile())).rejects.toMatchObject({ code: 'network' });
+    await expect(uploader.upload(await diskFile())).rejects.toMatchObject({ code: 'NETWORK' });
     const sentFirst = new Set(parts).size;
 
     network.online = true;
@@ -174,7 +174,7 @@ describe('uploading a 28 MB clip to the stand-in over loopback', () => {
     const error = (await uploader.upload(await diskFile()).catch((e: unknown) => e)) as VodUploadError;
 
     expect(error).toBeInstanceOf(VodUploadError);
-    expect(error.code).toBe('network');
+    expect(error.code).toBe('NETWORK');
     expect(error.message).toMatch(/片上传失败（已重试 2 次）.*HTTP 500/);
     expect(parts.length).toBeLessThanOrEqual(3 * 3);
     expect(mediaCount()).toBe(before);
@@ -204,7 +204,7 @@ describe('signatures the apply refuses', () => {
       asked += 1;
       return signature;
     }, { maxRetries: 2 });
-    await expect(uploader.upload(await diskFile())).rejects.toMatchObject({ code: 'apply-refused' });
+    await expect(uploader.upload(await diskFile())).rejects.toMatchObject({ code: 'APPLY_REFUSED' });
     expect(asked).toBe(3);
     expect(parts).toEqual([]);
   });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isAndroid, isIOS, isPhone } from './platform-test';
-import { cutMonthDayTime, cutTime } from './time-cut';
+import { isAndroid, isIOS, isPhone } from './user-agent';
 
-describe('platform test', () => {
+describe('user-agent platform test', () => {
   it.each([
     ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', 'android'],
     ['Mozilla/5.0 (Linux; U; Adr 4.0.4; zh-cn) UCBrowser', 'android'],
@@ -13,13 +12,5 @@ describe('platform test', () => {
   ])('%s is %s', (ua, kind) => {
     expect([isAndroid(ua), isIOS(ua)]).toEqual([kind === 'android', kind === 'ios']);
     expect(isPhone(ua)).toBe(kind !== 'none');
-  });
-});
-
-describe('time cut', () => {
-  it('keeps date, hours and minutes; cards show month to minutes', () => {
-    expect(cutTime('2027-03-01 09:30:59')).toBe('2027-03-01 09:30');
-    expect(cutMonthDayTime('2027-03-01 09:30:59')).toBe('03-01 09:30');
-    expect(cutTime(null)).toBe('');
   });
 });

@@ -1,61 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '@/testing/test-app';
-import { AboutPage } from './about/about.page';
-import { ChangePasswordPage } from './change-password/change-password.page';
-import { SetUpListPage } from './set-up-list/set-up-list.page';
+import { setup, user } from '../signed-in.fixture';
+import { ChangePasswordPage } from './change-password.page';
 
 const LOGOUT = '/vorn-org/logoutSSO';
 const MODIFY = '/vorn-org/user/modifyPassword';
-
-const user = { user_id: 7, user_name: '张三', phone: '13800138000', user_code: 'U&7' };
-const session = {
-  userVO: JSON.stringify(user),
-  corpVO: JSON.stringify({ exam_year: '2027' }),
-  access_token: 'A1',
-  refresh_token: 'R1',
-  student_id: '42',
-  examItem: '{}',
-};
-
-async function setup() {
-  return createTestApp({ store: session, url: '/set-up/set-up-list' });
-}
-
-describe('logout from the settings list', () => {
-  it.each([
-    ['a confirmed logout', { json: { status: 1, msg: '', data: null } }],
-    ['a refused logout', { json: { status: 0, msg: 'token无效', data: null } }],
-    ['no network', { fail: { status: -3, error: 'offline' } }],
-  ] as const)('%s: "注销成功！", every key removed, the login screen', async (_name, answer) => {
-    const t = await setup();
-    t.http.once('GET', LOGOUT, answer);
-    await new SetUpListPage(t.app).logout();
-    expect(t.http.requests[0].path).toBe(`${LOGOUT}?access_token=A1`);
-    expect(t.dialogs.successes).toEqual(['注销成功！']);
-    expect(t.dialogs.failures).toEqual([]);
-    expect([t.preferences.data.size, t.credentials.data.size]).toEqual([0, 0]);
-    expect([t.app.env.userVO, t.app.env.refresh_token]).toEqual([null, '']);
-    expect(t.nav.navigations).toEqual(['/login']);
-  });
-});
-
-describe('the settings list', () => {
-  it('the rows open their screens; "确定" in the cancellation dialog only opens the notice', async () => {
-    const t = await setup();
-    const page = new SetUpListPage(t.app);
-    page.changePassword();
-    page.openCancellation();
-    expect(page.state.cancellationOpen).toBe(true);
-    page.closeCancellation();
-    expect(page.state.cancellationOpen).toBe(false);
-    page.openCancellation();
-    page.confirmCancellation();
-    page.about();
-    expect(t.nav.navigations).toEqual(['/set-up/change-password', '/set-up/cancellation', '/set-up/about']);
-    expect(t.http.requests).toEqual([]);
-    expect(t.credentials.data.get('refresh_token')).toBe('R1');
-  });
-});
 
 describe('the password change', () => {
   it('shows the phone; the eyes switch each field alone and keep the typed values', async () => {
@@ -126,21 +74,6 @@ describe('the password change', () => {
     expect(t.dialogs.failures).toEqual(toasts);
     expect(t.http.sent(LOGOUT)).toEqual([]);
     expect(page.state).toMatchObject({ password: 'new', confirmation: 'new' });
-  });
-});
-
-describe('the about page', () => {
-  it('shows the version the device reports, empty when it cannot tell', async () => {
-    const t = await setup();
-    t.device.version = '2.3.4';
-    const page = new AboutPage(t.app);
-    expect(page.state.version).toBe('');
-    await page.ready;
-    expect([page.state.version, page.company]).toEqual(['2.3.4', '测试技术公司']);
-    t.device.version = null;
-    const unknown = new AboutPage(t.app);
-    await unknown.ready;
-    expect(unknown.state.version).toBe('');
   });
 });
 
