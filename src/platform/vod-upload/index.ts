@@ -49,7 +49,7 @@ export type VodUploaderFactory = (getSignature: SignatureProvider) => VodUploade
  * - `STORAGE_REFUSED`: the storage refused a request in a way a retry cannot mend (credentials, path);
  * - `NETWORK`: requests kept failing (network, time-out, server fault) up to the retry bound;
  * - `EMPTY_FILE`: there is nothing to upload;
- * - `NOT_SUPPORTED`: the web view lacks what the upload needs (fetch).
+ * - `NOT_SUPPORTED`: the web view lacks what the upload needs (fetch, WebAssembly).
  */
 export type VodUploadErrorCode = Extract<
   PlatformErrorCode,

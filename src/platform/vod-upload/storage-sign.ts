@@ -63,7 +63,7 @@ export class StorageSigner {
       const [sha1, hmac] = await Promise.all([createSHA1(), createHMAC(createSHA1(), signKey)]);
       return new StorageSigner(credentials, keyTime, sha1, hmac);
     } catch (error) {
-      throw new VodUploadError('unsupported', '当前环境不支持视频上传（缺少 WebAssembly）', { cause: error });
+      throw new VodUploadError('NOT_SUPPORTED', '当前环境不支持视频上传（缺少 WebAssembly）', { cause: error });
     }
   }
 
