@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -12,8 +12,8 @@ import App from './App.vue';
 import { AppRoot, isMainScreen, sizingUnit } from './app/app-root';
 import { IonicDialogs } from './app/dialogs.web';
 import { deployment } from './app/environments/deployment';
-import { RouterNavigator } from './app/navigator';
-import { createAppRouter, installLoginGuard } from './app/router';
+import { RouterNavigator, type IonNavManager } from './app/navigator';
+import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard } from './app/router';
 import { createAppContext, provideApp } from './app/services';
 import { createWebPlatform } from './platform';
 
@@ -25,6 +25,7 @@ async function boot(): Promise<void> {
   const nav = new RouterNavigator(router);
   const context = await createAppContext({ platform, nav, dialogs: new IonicDialogs() });
   installLoginGuard(router, context.guard);
+  closeScreensOfEndedSessions(router, context.env, nav);
 
   const applySizing = () => {
     const size = sizingUnit(platform.device.viewportWidth());
@@ -47,9 +48,10 @@ async function boot(): Promise<void> {
       },
     );
   });
-  const app = createApp(App, { root })
+  const app = createApp(App, { root, screens: nav.screens })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
     .use(router);
+  nav.attach(app.runWithContext(() => inject<IonNavManager | null>('navManager', null)));
   provideApp(app, context);
   await router.isReady();
   app.mount('#app');

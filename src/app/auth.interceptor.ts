@@ -64,7 +64,7 @@ export class AuthInterceptor {
     if (!envelope.data) {
       if (envelope.status === 0 && envelope.msg === 'refresh_token错误') {
         await this.session.clearStorage();
-        queueMicrotask(() => this.nav.navigate('/login'));
+        queueMicrotask(() => this.nav.navigateRoot('/login'));
       }
       return undefined;
     }

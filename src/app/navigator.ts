@@ -1,9 +1,17 @@
+import { ref, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 
 /** Moving between screens, as page models see it. */
 export interface AppNavigator {
   /** Opens the screen at `url` (path with query). */
   navigate(url: string): void;
+  /**
+   * Opens `url` as the first screen of a new history, in place of the current one: the back
+   * button and the toolkit's page stack no longer lead to the screens before it.
+   */
+  navigateRoot(url: string): void;
+  /** Changes the current address in place, without a new history entry. */
+  replace(url: string): void;
   /** Goes back one screen, or to `defaultHref` when there is none. */
   back(defaultHref?: string): void;
   /** The current address: path with query. */
@@ -14,11 +22,22 @@ export interface AppNavigator {
   leave(url: string): void;
 }
 
+/** The part of the toolkit's router that knows its own page stack. */
+export interface IonNavManager {
+  handleNavigate(path: string, routerAction: 'push' | 'replace' | 'pop', routerDirection: 'forward' | 'back' | 'root' | 'none'): void;
+}
+
 /** The navigator over the app's router. */
 export class RouterNavigator implements AppNavigator {
   /** Target of the navigation under way, if any. */
   private pendingTo: string | null = null;
   private queued: string | null = null;
+  private ionRouter: IonNavManager | null = null;
+  /**
+   * Changes whenever every open screen is to be closed: the root outlet is keyed on it, so a
+   * change unmounts every screen and the outlet starts over with the current address alone.
+   */
+  readonly screens: Ref<number> = ref(0);
 
   constructor(private readonly router: Router) {
     router.beforeEach((to) => {
@@ -32,6 +51,11 @@ export class RouterNavigator implements AppNavigator {
     });
   }
 
+  /** The toolkit's page stack, once the app that provides it exists. */
+  attach(ionRouter: IonNavManager | null | undefined): void {
+    this.ionRouter = ionRouter ?? null;
+  }
+
   navigate(url: string): void {
     // Asked to go where the app already is while another move is under way (the guard
     // sending a signed-out user from the login screen's successor back to it), the router
@@ -41,6 +65,20 @@ export class RouterNavigator implements AppNavigator {
       return;
     }
     void this.router.push(url).catch(() => {});
+  }
+
+  navigateRoot(url: string): void {
+    if (this.ionRouter) this.ionRouter.handleNavigate(url, 'replace', 'root');
+    else void this.router.replace(url).catch(() => {});
+  }
+
+  replace(url: string): void {
+    void this.router.replace(url).catch(() => {});
+  }
+
+  /** Closes every open screen; the current one opens again, new. */
+  closeScreens(): void {
+    this.screens.value += 1;
   }
 
   back(defaultHref?: string): void {

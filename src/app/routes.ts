@@ -88,4 +88,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/tabs/tab1' },
   ...guarded('TabsPageModule', TabsPageModule),
   ...guarded('RoutersModule', RoutersModule),
+  // An address of no screen (a typo, an old link) would show an empty page with no way out.
+  { path: '/:unknown(.*)*', redirect: '/tabs/tab1' },
 ];

@@ -13,7 +13,7 @@ export function sendLogout(app: AppContext): Promise<unknown> {
 /** Nothing of the user stays on the phone, and the login screen opens. */
 export async function endSession(app: AppContext): Promise<void> {
   await app.env.clearAll();
-  app.nav.navigate('/login');
+  app.nav.navigateRoot('/login');
 }
 
 /** "退出登录": whatever the server answers, and with no network too, the session ends here. */

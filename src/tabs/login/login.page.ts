@@ -125,7 +125,7 @@ export class LoginPage {
     if (!reply || Number(reply.code) !== 200) return;
     await this.app.env.setUserVO(reply.message?.env?.currUser);
     await this.app.env.setCorpVO(reply.message?.env?.currCorp);
-    this.app.nav.navigate(AFTER_LOGIN);
+    this.app.nav.navigateRoot(AFTER_LOGIN);
   }
 
   /** The mode switch; what was typed in either mode stays. */
