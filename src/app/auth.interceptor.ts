@@ -1,4 +1,5 @@
 import type { EnvUtilService } from './env-util.service';
+import { DEALT_WITH } from './http-types';
 import type { Environment } from './environments/environment';
 import type { MsgUtilService } from './msg-util.service';
 import type { AppNavigator } from './navigator';
@@ -23,8 +24,8 @@ const NO_BEARER_PATHS = new Set(['/vorn-org/loginSSO', '/vorn-org/refreshTokenSS
 /**
  * The development request path: completes the address, adds the token from the session's
  * memory, renews an expired token once and repeats the request, and turns some HTTP
- * statuses into toasts. Its callers never see a failure; a failed call simply ends
- * (the promise resolves with `undefined`).
+ * statuses into toasts. Its callers never see a failure; a failed call simply ends: the
+ * promise resolves with `DEALT_WITH`, which the screens show nothing more for.
  */
 export class AuthInterceptor {
   constructor(
@@ -35,7 +36,7 @@ export class AuthInterceptor {
     private readonly fetchImpl: Fetch = (...args) => globalThis.fetch(...args),
   ) {}
 
-  async request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T | undefined> {
+  async request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T | typeof DEALT_WITH> {
     const url = this.complete(path);
     try {
       return (await this.send(method, url, body)) as T;
@@ -43,11 +44,11 @@ export class AuthInterceptor {
       const failure = asHttpError(err);
       if (failure.status === 401 && errorCode(failure.error) === 'invalid_token') return this.renew<T>(method, url, body);
       this.dispatch(failure);
-      return undefined;
+      return DEALT_WITH;
     }
   }
 
-  private async renew<T>(method: 'GET' | 'POST', url: string, body: unknown): Promise<T | undefined> {
+  private async renew<T>(method: 'GET' | 'POST', url: string, body: unknown): Promise<T | typeof DEALT_WITH> {
     let reply: unknown;
     try {
       reply = await this.send(
@@ -58,7 +59,7 @@ export class AuthInterceptor {
       );
     } catch (err) {
       this.dispatch(asHttpError(err));
-      return undefined;
+      return DEALT_WITH;
     }
     const envelope = (reply ?? {}) as { status?: unknown; msg?: unknown; data?: { access_token?: string; refresh_token?: string } };
     if (!envelope.data) {
@@ -66,7 +67,7 @@ export class AuthInterceptor {
         await this.session.clearStorage();
         queueMicrotask(() => this.nav.navigateRoot('/login'));
       }
-      return undefined;
+      return DEALT_WITH;
     }
     // Only the memory values change here; the persistent store keeps the old tokens.
     this.session.access_token = envelope.data.access_token ?? '';
@@ -75,7 +76,7 @@ export class AuthInterceptor {
       return (await this.send(method, url, body)) as T;
     } catch (err) {
       this.dispatch(asHttpError(err));
-      return undefined;
+      return DEALT_WITH;
     }
   }
 

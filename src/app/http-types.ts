@@ -16,8 +16,24 @@ export function isOk<T = unknown>(reply: unknown): reply is Envelope<T> {
   return typeof reply === 'object' && reply !== null && (reply as { status?: unknown }).status === 1;
 }
 
-/** The `msg` of a reply as a text for a failure toast, or the fallback when it has none. */
+/**
+ * What the development request path delivers for a failure it has already answered with its
+ * own toast (or answered by design with none): the caller's completion runs, and there is
+ * nothing for the caller to show.
+ */
+export const DEALT_WITH: Readonly<{ dealtWith: true }> = Object.freeze({ dealtWith: true as const });
+
+/** True for the development path's "already dealt with" ending. */
+export function wasDealtWith(reply: unknown): boolean {
+  return reply === DEALT_WITH;
+}
+
+/**
+ * The `msg` of a reply as a text for a failure toast, or the fallback when it has none; an
+ * empty text, which shows no toast, when the gateway has dealt with the failure itself.
+ */
 export function replyMsg(reply: unknown, fallback = '请求失败'): string {
+  if (wasDealtWith(reply)) return '';
   const msg = typeof reply === 'object' && reply !== null ? (reply as { msg?: unknown }).msg : undefined;
   return typeof msg === 'string' && msg ? msg : fallback;
 }

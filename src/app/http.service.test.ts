@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, TEST_SERVER } from '@/testing/test-app';
 import { withQuery } from '@/shared/query';
+import { replyMsg, wasDealtWith } from './http-types';
 
 describe('HttpService, native path', () => {
   it('completes relative paths, keeps absolute ones, and always carries the bearer header', async () => {
@@ -113,7 +114,10 @@ describe('HttpService, development path', () => {
   it('a 404 shows "未找到该服务" and the caller sees only completion', async () => {
     const { fetchImpl } = server(() => ({ status: 404, body: 'nope' }));
     const t = await devApp(fetchImpl);
-    await expect(t.app.http.get('/vorn-org/x')).resolves.toBeUndefined();
+    const reply = await t.app.http.get('/vorn-org/x');
+    expect(wasDealtWith(reply)).toBe(true);
+    // A screen that shows a refusal's msg has nothing left to show.
+    await t.app.msg.toast(replyMsg(reply));
     expect(t.dialogs.failures).toEqual(['未找到该服务']);
   });
 
@@ -137,7 +141,7 @@ describe('HttpService, development path', () => {
       return { status: 401, body: { error: 'invalid_token' } };
     });
     const t = await devApp(fetchImpl, { access_token: 'A1', refresh_token: 'R1' });
-    await expect(t.app.http.get('/vorn-org/data')).resolves.toBeUndefined();
+    expect(wasDealtWith(await t.app.http.get('/vorn-org/data'))).toBe(true);
     expect(calls.map((c) => [c.url.replace(TEST_SERVER, ''), c.auth])).toEqual([
       ['/vorn-org/data', 'Bearer A1'],
       ['/vorn-org/refreshTokenSSO?refresh_token=R1', null],

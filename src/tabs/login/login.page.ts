@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isOk, replyMsg, type Envelope } from '@/app/http-types';
+import { isOk, replyMsg, wasDealtWith, type Envelope } from '@/app/http-types';
 import type { AppContext } from '@/app/services';
 import type { CorpVO, UserVO } from '@/app/session';
 import { withQuery } from '@/shared/query';
@@ -96,6 +96,8 @@ export class LoginPage {
   }
 
   private async handleLoginReply(phone: string, reply: unknown): Promise<void> {
+    // The development path has shown its own toast; a second one would only repeat it.
+    if (wasDealtWith(reply)) return;
     if (!reply) {
       await this.app.msg.toast('登录失败,请稍后重试');
       return;
