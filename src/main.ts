@@ -13,7 +13,7 @@ import { AppRoot, isMainScreen, sizingUnit } from './app/app-root';
 import { IonicDialogs } from './app/dialogs.web';
 import { deployment } from './app/environments/deployment';
 import { RouterNavigator, type IonNavManager } from './app/navigator';
-import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard } from './app/router';
+import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard, installUpdateLock } from './app/router';
 import { createAppContext, provideApp } from './app/services';
 import { createWebPlatform } from './platform';
 
@@ -24,6 +24,8 @@ async function boot(): Promise<void> {
   // The navigator's own bookkeeping must see each move before the guard does.
   const nav = new RouterNavigator(router);
   const context = await createAppContext({ platform, nav, dialogs: new IonicDialogs() });
+  // Before the login guard: a move refused here must not start the guard's own move.
+  installUpdateLock(router, context.updateLock);
   installLoginGuard(router, context.guard);
   closeScreensOfEndedSessions(router, context.env, nav);
 
@@ -44,11 +46,13 @@ async function boot(): Promise<void> {
     (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(
       10,
       (next) => {
+        // Under a forced update dialog the key does nothing at all.
+        if (context.updateLock.locked) return;
         if (!isMainScreen(router.currentRoute.value.fullPath)) next();
       },
     );
   });
-  const app = createApp(App, { root, screens: nav.screens })
+  const app = createApp(App, { root, screens: nav.screens, updateLock: context.updateLock })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
     .use(router);
   nav.attach(app.runWithContext(() => inject<IonNavManager | null>('navManager', null)));

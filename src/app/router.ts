@@ -4,11 +4,19 @@ import type { EnvUtilService } from './env-util.service';
 import { LOGIN_ADDRESS, type LoginGuard } from './login-guard';
 import { routes } from './routes';
 import { followTypedAddresses } from './typed-addresses';
+import type { ForcedUpdateLock } from './version-check/forced-lock';
 
 /** The route tree on hash addresses. */
 export function createAppRouter(): Router {
   const typed = followTypedAddresses();
-  return createRouter({ history: typed.wrap(createWebHashHistory()), routes });
+  const router = createRouter({ history: typed.wrap(createWebHashHistory()), routes });
+  typed.restoreRefused(router);
+  return router;
+}
+
+/** While a forced update dialog is open no move happens, whether by tap, back key or address. */
+export function installUpdateLock(router: Router, lock: ForcedUpdateLock): void {
+  router.beforeEach(() => !lock.locked);
 }
 
 /**

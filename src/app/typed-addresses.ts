@@ -1,4 +1,4 @@
-import type { RouterHistory } from 'vue-router';
+import type { Router, RouterHistory } from 'vue-router';
 
 /** The history entry state the router writes (see vue-router's HistoryState). */
 interface EntryState {
@@ -30,8 +30,12 @@ function isEntryState(value: unknown): value is EntryState {
 export function followTypedAddresses(win: Window = window): {
   /** Wraps the router's history so listeners hear of a typed address as a new move. */
   wrap(history: RouterHistory): RouterHistory;
+  /** A typed address whose move the router refused gives way to the screen's own address. */
+  restoreRefused(router: Router): void;
 } {
   let typed = false;
+  /** The address of the typed move under way, until the router has settled it. */
+  let typedTo: string | null = null;
   let last: EntryState | null = isEntryState(win.history.state) ? win.history.state : null;
 
   win.addEventListener(
@@ -54,6 +58,7 @@ export function followTypedAddresses(win: Window = window): {
       };
       win.history.replaceState(state, '');
       last = state;
+      typedTo = current;
       typed = true;
       try {
         win.dispatchEvent(new PopStateEvent('popstate', { state }));
@@ -89,6 +94,19 @@ export function followTypedAddresses(win: Window = window): {
       // The router writes the first entry's state when its history is created.
       remember();
       return history;
+    },
+
+    restoreRefused(router) {
+      router.afterEach((to, from, failure) => {
+        if (typedTo === null || to.fullPath !== typedTo) return;
+        typedTo = null;
+        // A refused step back or forward is undone by the router; a typed address is a new
+        // entry the router leaves as it is, so it would name a screen that is not shown.
+        if (!failure || !isEntryState(win.history.state)) return;
+        const state: EntryState = { ...win.history.state, current: from.fullPath };
+        win.history.replaceState(state, '', `#${from.fullPath}`);
+        last = state;
+      });
     },
   };
 }

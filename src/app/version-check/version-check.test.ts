@@ -102,6 +102,41 @@ describe('VersionCheck', () => {
   });
 });
 
+describe('the forced update lock', () => {
+  it('is held while any copy has its forced dialog open, and let go when the last one closes', async () => {
+    const t = await createTestApp();
+    t.http.on('POST', PATH, { json: update(2) });
+    const root = new VersionCheck(t.app, 'root');
+    const tab = new VersionCheck(t.app, 'tab');
+    await root.isUpdate();
+    expect(t.app.updateLock.locked).toBe(true);
+    await tab.isUpdate();
+    root.closeAll();
+    expect(t.app.updateLock.locked).toBe(true);
+    // A later optional result lets the tab's close icon close its dialog, and the lock goes.
+    t.http.on('POST', PATH, { json: update(1) });
+    await tab.isUpdate();
+    tab.forceClear();
+    expect(t.app.updateLock.locked).toBe(false);
+  });
+
+  it.each([
+    ['an optional result', update(1)],
+    ['no new version', update(2, 'x', 0)],
+  ])('%s does not hold it', async (_name, reply) => {
+    const { t, vc } = await check('tab', reply);
+    await vc.isUpdate();
+    expect(t.app.updateLock.locked).toBe(false);
+  });
+
+  it('a place that goes away lets it go', async () => {
+    const { t, vc } = await check('tab', update(2));
+    await vc.isUpdate();
+    vc.dispose();
+    expect(t.app.updateLock.locked).toBe(false);
+  });
+});
+
 describe('the update page address', () => {
   it.each([
     // a stand-in on this machine or the local network: its own origin, as it speaks
