@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bearer, buildTestApp, DEMO_USER, signIn, testClock } from '../../testing.js';
 import { DEMO_STUDENT } from './index.js';
 
@@ -67,6 +67,22 @@ describe('registration', () => {
     app = await buildTestApp();
     expect(await getCode(invite, NEW.phone, corpId ?? app.config.corpId)).toEqual({ status: 0, msg: '邀请码错误', data: null });
     expect((await app.inject(`/_dev/sms-outbox?phone=${NEW.phone}`)).json()).toEqual([]);
+  });
+
+  it.each([
+    [false, 'warn', true],
+    [false, 'error', false],
+    [true, 'warn', false],
+  ])('production %s, log level %s: the code line is printed as plain text: %s', async (production, logLevel, printed) => {
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      app = await buildTestApp({ config: { production, logLevel } });
+      expect((await getCode('TAVREL2027')).status).toBe(1);
+      const lines = write.mock.calls.map(([chunk]) => String(chunk)).filter((line) => line.includes(NEW.phone));
+      expect(lines).toEqual(printed ? [expect.stringMatching(new RegExp(`^短信验证码 ${NEW.phone}: \\d{6}（开发模式，5分钟内有效）\n$`))] : []);
+    } finally {
+      write.mockRestore();
+    }
   });
 
   it('sends no code to a number that already has an account', async () => {
