@@ -36,6 +36,11 @@ test('a forced update published while the app is open cannot be left by tab, key
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('必须更新')).toBeVisible();
 
+  for (const name of ['关闭', '立即更新']) {
+    const box = await dialog.getByRole('button', { name }).boundingBox();
+    expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+  }
+
   // The mask lies over the whole screen, the tab bar included.
   const tabBar = await page.locator('ion-tab-bar').boundingBox();
   expect(tabBar).not.toBeNull();

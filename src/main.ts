@@ -7,6 +7,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
 import './theme/forms.css';
+import './theme/title-bar.css';
 
 import App from './App.vue';
 import { AppRoot, isMainScreen, sizingUnit } from './app/app-root';
