@@ -102,11 +102,11 @@ test.describe('signed out, only the login and registration screens show', () => 
 
   test('after a logout, back and forward never bring the last session\'s screens back', async ({ page }) => {
     await signInAndLogOut(page);
-    for (const move of ['back', 'back', 'back', 'forward', 'forward', 'forward'] as const) {
+    // Behind the login screen lies My page's entry, ahead of it the about page's.
+    for (const move of ['back', 'forward', 'forward', 'back', 'back'] as const) {
       if (move === 'back') await page.goBack();
       else await page.goForward();
-      // Past the app's first entry the browser leaves for the blank page it came from.
-      if (page.url() === 'about:blank') break;
+      await expect(page).toHaveURL(/#\/login$/);
       await expectScreen(page, 'login');
     }
   });
