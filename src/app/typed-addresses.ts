@@ -34,8 +34,8 @@ export function followTypedAddresses(win: Window = window): {
   restoreRefused(router: Router): void;
 } {
   let typed = false;
-  /** The address of the typed move under way, until the router has settled it. */
-  let typedTo: string | null = null;
+  /** A typed move is under way and the router has not settled it yet. */
+  let unsettled = false;
   let last: EntryState | null = isEntryState(win.history.state) ? win.history.state : null;
 
   win.addEventListener(
@@ -58,7 +58,7 @@ export function followTypedAddresses(win: Window = window): {
       };
       win.history.replaceState(state, '');
       last = state;
-      typedTo = current;
+      unsettled = true;
       typed = true;
       try {
         win.dispatchEvent(new PopStateEvent('popstate', { state }));
@@ -97,9 +97,10 @@ export function followTypedAddresses(win: Window = window): {
     },
 
     restoreRefused(router) {
-      router.afterEach((to, from, failure) => {
-        if (typedTo === null || to.fullPath !== typedTo) return;
-        typedTo = null;
+      // The first move to settle after a typed address is its own, or the one it was redirected to.
+      router.afterEach((_to, from, failure) => {
+        if (!unsettled) return;
+        unsettled = false;
         // A refused step back or forward is undone by the router; a typed address is a new
         // entry the router leaves as it is, so it would name a screen that is not shown.
         if (!failure || !isEntryState(win.history.state)) return;
