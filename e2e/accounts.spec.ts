@@ -112,7 +112,7 @@ test.describe('accounts', () => {
     }
 
     await signInByPassword(page, phone, 'first-pass');
-    await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+    await expect(page).toHaveURL(/#\/tabs\/tab4$/);
     await expect(page.getByText('Hi! 王五')).toBeVisible();
     await expect(page.getByText('学而不思则罔')).toBeVisible();
     for (const entry of ['报名信息', '考前资料', '结果查询', '学校简介', '院校电话', '设置']) {
@@ -124,7 +124,7 @@ test.describe('accounts', () => {
     // The school's real site is not reachable from the test machine; its address is what counts.
     await context.route(`${SCHOOL_SITE}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>school</h1>' }));
     await signInByPassword(page, DEMO.phone, DEMO.password);
-    await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+    await expect(page).toHaveURL(/#\/tabs\/tab4$/);
     await expect(page.getByText('Hi! 张三')).toBeVisible();
 
     const logo = page.getByAltText('学校标志');
@@ -169,7 +169,7 @@ test.describe('accounts', () => {
     const codeField = await shown(page.getByPlaceholder('验证码', { exact: true }));
     expect(await codeField.evaluate((input: HTMLInputElement) => input.scrollWidth <= input.clientWidth)).toBe(true);
     await (await button(page, '立即登录')).click();
-    await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+    await expect(page).toHaveURL(/#\/tabs\/tab4$/);
     await expect(page.getByText('Hi! 张三')).toBeVisible();
   });
 
@@ -205,7 +205,7 @@ test.describe('accounts', () => {
     const newPassword = 'n&w#pass 2=x';
     await registerByApi(server, phone, 'old-pass');
     await signInByPassword(page, phone, 'old-pass');
-    await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+    await expect(page).toHaveURL(/#\/tabs\/tab4$/);
     await openSettings(page);
     await tap(page, '修改密码');
     await expect(page).toHaveURL(/#\/set-up\/change-password$/);
@@ -230,7 +230,7 @@ test.describe('accounts', () => {
     await expect(toast(page, '密码错误，还可尝试4次')).toBeVisible();
     await expect(page).toHaveURL(/#\/login$/);
     await signInByPassword(page, phone, newPassword);
-    await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+    await expect(page).toHaveURL(/#\/tabs\/tab4$/);
     await expect(page.getByText('Hi! 李四')).toBeVisible();
   });
 
@@ -238,7 +238,7 @@ test.describe('accounts', () => {
     const phone = freshPhone();
     await registerByApi(server, phone, 'pass-1');
     await signInByPassword(page, phone, 'pass-1');
-    await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+    await expect(page).toHaveURL(/#\/tabs\/tab4$/);
     await openSettings(page);
     await (await button(page, '退出登录')).click();
     await expect(toast(page, '注销成功！')).toBeVisible();
@@ -257,7 +257,7 @@ test.describe('accounts', () => {
     const phone = freshPhone();
     await registerByApi(server, phone, 'pass-a', '赵六');
     await signInByPassword(page, phone, 'pass-a');
-    await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+    await expect(page).toHaveURL(/#\/tabs\/tab4$/);
     await openSettings(page);
     await tap(page, '修改密码');
     await fill(page, '请输入密码', 'pass-a2');
@@ -267,7 +267,7 @@ test.describe('accounts', () => {
     await expect(await shown(page.getByPlaceholder('请输入密码'))).toHaveValue('');
 
     await signInByPassword(page, DEMO.phone, DEMO.password);
-    await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+    await expect(page).toHaveURL(/#\/tabs\/tab4$/);
     await expect(page.getByText('Hi! 张三')).toBeVisible();
     await openSettings(page);
     await tap(page, '修改密码');
@@ -278,7 +278,7 @@ test.describe('accounts', () => {
 
   test('settings: the cancellation notice and the about page', async ({ page }) => {
     await signInByPassword(page, DEMO.phone, DEMO.password);
-    await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+    await expect(page).toHaveURL(/#\/tabs\/tab4$/);
     await openSettings(page);
 
     await tap(page, '注销账号');

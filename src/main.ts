@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -7,13 +7,14 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
 import './theme/forms.css';
+import './theme/title-bar.css';
 
 import App from './App.vue';
 import { AppRoot, isMainScreen, sizingUnit } from './app/app-root';
 import { IonicDialogs } from './app/dialogs.web';
 import { deployment } from './app/environments/deployment';
-import { RouterNavigator } from './app/navigator';
-import { createAppRouter, installLoginGuard } from './app/router';
+import { RouterNavigator, type IonNavManager } from './app/navigator';
+import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard, installUpdateLock } from './app/router';
 import { createAppContext, provideApp } from './app/services';
 import { createWebPlatform } from './platform';
 
@@ -24,7 +25,10 @@ async function boot(): Promise<void> {
   // The navigator's own bookkeeping must see each move before the guard does.
   const nav = new RouterNavigator(router);
   const context = await createAppContext({ platform, nav, dialogs: new IonicDialogs() });
+  // Before the login guard: a move refused here must not start the guard's own move.
+  installUpdateLock(router, context.updateLock);
   installLoginGuard(router, context.guard);
+  closeScreensOfEndedSessions(router, context.env, nav);
 
   const applySizing = () => {
     const size = sizingUnit(platform.device.viewportWidth());
@@ -43,13 +47,16 @@ async function boot(): Promise<void> {
     (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(
       10,
       (next) => {
+        // Under a forced update dialog the key does nothing at all.
+        if (context.updateLock.locked) return;
         if (!isMainScreen(router.currentRoute.value.fullPath)) next();
       },
     );
   });
-  const app = createApp(App, { root })
+  const app = createApp(App, { root, screens: nav.screens, updateLock: context.updateLock })
     .use(IonicVue, { hardwareBackButton: true, innerHTMLTemplatesEnabled: false })
     .use(router);
+  nav.attach(app.runWithContext(() => inject<IonNavManager | null>('navManager', null)));
   provideApp(app, context);
   await router.isReady();
   app.mount('#app');

@@ -101,6 +101,19 @@ describe('AppRoot', () => {
     expect(t.dialogs.dialogs).toHaveLength(1);
   });
 
+  it('under a forced update dialog the back key neither prompts nor closes the app', async () => {
+    await makeRoot({}, '/tabs/tab4');
+    const owner = {};
+    t.app.updateLock.set(owner, true);
+    t.device.pressBack();
+    t.device.pressBack();
+    expect(t.dialogs.dialogs).toEqual([]);
+    expect(t.device.exited).toBe(0);
+    t.app.updateLock.set(owner, false);
+    t.device.pressBack();
+    expect(t.dialogs.dialogs).toHaveLength(1);
+  });
+
   it.each(['/registered', '/apply/examination', '/set-up/about'])('a back press on %s does nothing', async (url) => {
     await makeRoot({}, url);
     t.device.pressBack();

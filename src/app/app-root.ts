@@ -77,6 +77,8 @@ export class AppRoot {
   }
 
   private onBack(): void {
+    // A forced update is answered by its own dialog, not by the exit prompt behind it.
+    if (this.app.updateLock.locked) return;
     if (!isMainScreen(this.app.nav.currentUrl())) return;
     const now = this.now();
     if (now - this.lastBackPress < EXIT_WINDOW_MS) {

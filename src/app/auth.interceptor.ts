@@ -1,5 +1,6 @@
 import { refreshTokenSSO, UNAUTHENTICATED_PATHS } from './api/accounts';
 import type { EnvUtilService } from './env-util.service';
+import { DEALT_WITH } from './http-types';
 import type { Environment } from './environments/environment';
 import type { MsgUtilService } from './msg-util.service';
 import type { AppNavigator } from './navigator';
@@ -22,8 +23,8 @@ const STATUS_TOASTS: Record<number, string> = {
 /**
  * The development request path: completes the address, adds the token from the session's
  * memory, renews an expired token once and repeats the request, and turns some HTTP
- * statuses into toasts. Its callers never see a failure; a failed call simply ends
- * (the promise resolves with `undefined`).
+ * statuses into toasts. Its callers never see a failure; a failed call simply ends: the
+ * promise resolves with `DEALT_WITH`, which the screens show nothing more for.
  */
 export class AuthInterceptor {
   constructor(
@@ -34,7 +35,7 @@ export class AuthInterceptor {
     private readonly fetchImpl: Fetch = (...args) => globalThis.fetch(...args),
   ) {}
 
-  async request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T | undefined> {
+  async request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T | typeof DEALT_WITH> {
     const url = this.complete(path);
     try {
       return (await this.send(method, url, body)) as T;
@@ -42,11 +43,11 @@ export class AuthInterceptor {
       const failure = asHttpError(err);
       if (failure.status === 401 && errorCode(failure.error) === 'invalid_token') return this.renew<T>(method, url, body);
       this.dispatch(failure);
-      return undefined;
+      return DEALT_WITH;
     }
   }
 
-  private async renew<T>(method: 'GET' | 'POST', url: string, body: unknown): Promise<T | undefined> {
+  private async renew<T>(method: 'GET' | 'POST', url: string, body: unknown): Promise<T | typeof DEALT_WITH> {
     let reply: Awaited<ReturnType<typeof refreshTokenSSO>>;
     try {
       // The renewal goes out bare: no bearer header, no second renewal of its own.
@@ -54,15 +55,15 @@ export class AuthInterceptor {
       reply = await refreshTokenSSO(bare, this.session.refresh_token);
     } catch (err) {
       this.dispatch(asHttpError(err));
-      return undefined;
+      return DEALT_WITH;
     }
     // A pair that is not two non-empty texts counts as no pair: nothing is kept, nothing repeated.
     if (!reply.data) {
       if (reply.status === 0 && reply.msg === 'refresh_token错误') {
         await this.session.clearStorage();
-        queueMicrotask(() => this.nav.navigate('login'));
+        queueMicrotask(() => this.nav.navigateRoot('login'));
       }
-      return undefined;
+      return DEALT_WITH;
     }
     // Only the memory values change here; the persistent store keeps the old tokens.
     this.session.access_token = reply.data.access_token;
@@ -71,7 +72,7 @@ export class AuthInterceptor {
       return (await this.send(method, url, body)) as T;
     } catch (err) {
       this.dispatch(asHttpError(err));
-      return undefined;
+      return DEALT_WITH;
     }
   }
 

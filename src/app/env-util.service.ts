@@ -63,6 +63,12 @@ export class EnvUtilService {
     await this.store.setItem('refresh_token', text);
   }
 
+  /**
+   * How many times a session has ended in this run. Screens of an ended session must not
+   * come back for the next person, and the shell closes them when it sees this change.
+   */
+  sessionEnds = 0;
+
   /** Ends the session's own keys; records other screens handed on stay. */
   async clearStorage(): Promise<void> {
     for (const key of ['userVO', 'corpVO', 'navBarList', 'userStatus', 'access_token', 'refresh_token']) {
@@ -72,12 +78,17 @@ export class EnvUtilService {
     this.corpVO = null;
     this.access_token = '';
     this.refresh_token = '';
+    this.sessionEnds += 1;
+  }
+
+  /** A stored, non-empty refresh token, read from the store, not from memory. */
+  async signedIn(): Promise<boolean> {
+    return Boolean(await this.store.getItem('refresh_token'));
   }
 
   /** Sends a user without a stored refresh token to the login screen. */
   async checkLogin(): Promise<void> {
-    const token = await this.store.getItem('refresh_token');
-    if (!token) this.nav.navigate('login');
+    if (!(await this.signedIn())) this.nav.navigate('login');
   }
 
   /** Every key removed, then the session's memory emptied. */

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, TEST_SERVER } from '@/testing/test-app';
+import { replied } from './api/edge';
+import { send } from './api/send';
+import { wasDealtWith } from './http-types';
 
 describe('HttpService, native path', () => {
   it('completes relative paths, keeps absolute ones, and always carries the bearer header', async () => {
@@ -98,7 +101,10 @@ describe('HttpService, development path', () => {
   it('a 404 shows "未找到该服务" and the caller sees only completion', async () => {
     const { fetchImpl } = server(() => ({ status: 404, body: 'nope' }));
     const t = await devApp(fetchImpl);
-    await expect(t.app.http.get('/vorn-org/x')).resolves.toBeUndefined();
+    const reply = await t.app.http.get('/vorn-org/x');
+    expect(wasDealtWith(reply)).toBe(true);
+    // A screen waiting through the send helper has nothing left to show.
+    expect(await send(t.app.msg, {}, async () => replied(reply))).toBeUndefined();
     expect(t.dialogs.failures).toEqual(['未找到该服务']);
   });
 
@@ -122,7 +128,7 @@ describe('HttpService, development path', () => {
       return { status: 401, body: { error: 'invalid_token' } };
     });
     const t = await devApp(fetchImpl, { access_token: 'A1', refresh_token: 'R1' });
-    await expect(t.app.http.get('/vorn-org/data')).resolves.toBeUndefined();
+    expect(wasDealtWith(await t.app.http.get('/vorn-org/data'))).toBe(true);
     expect(calls.map((c) => [c.url.replace(TEST_SERVER, ''), c.auth])).toEqual([
       ['/vorn-org/data', 'Bearer A1'],
       ['/vorn-org/refreshTokenSSO?refresh_token=R1', null],
@@ -173,7 +179,7 @@ describe('HttpService, development path', () => {
       url.includes('refreshTokenSSO') ? { status: 200, body: { status: 1, msg: '', data } } : { status: 401, body: { error: 'invalid_token' } },
     );
     const t = await devApp(fetchImpl, { access_token: 'A1', refresh_token: 'R1' });
-    await expect(t.app.http.get('/vorn-org/data')).resolves.toBeUndefined();
+    expect(wasDealtWith(await t.app.http.get('/vorn-org/data'))).toBe(true);
     expect(calls).toHaveLength(2);
     expect([t.app.env.access_token, t.app.env.refresh_token]).toEqual(['A1', 'R1']);
     expect(t.nav.navigations).toEqual([]);

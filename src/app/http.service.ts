@@ -9,7 +9,7 @@ const GET_TIMEOUT_S = 5;
 /**
  * The gateway to the app's server. `get`/`post` resolve with the decoded reply and reject
  * with a failure record. On the development path a failure the interceptor has already
- * dealt with ends the call with neither: the promise resolves with `undefined`. The reply is
+ * dealt with ends the call with neither: the promise resolves with `DEALT_WITH`. The reply is
  * outside input of no known type: the endpoint functions of api/ narrow it.
  */
 export class HttpService {

@@ -1,27 +1,32 @@
+import { routeUrl } from './route-names';
 import type { EnvUtilService } from './env-util.service';
 
+/** Where a signed-out person is sent, and the only screens besides it they may see. */
+export const LOGIN_ADDRESS = routeUrl('login');
+/** Where a signed-in person lands who asks for the login or registration screen. */
+export const SIGNED_IN_HOME = routeUrl('tab4');
+
 /**
- * Runs the session check before every move to a new address of either route group. It
- * never blocks a navigation: the move to the login screen is a navigation of its own.
- * Remembering the last address checked is what ends the signed-out start on "/login"
- * instead of looping.
+ * Decides every move into a screen of either route group before it happens. A screen shown
+ * first and taken away afterwards would stay in the toolkit's page stack and come back with
+ * the browser's back and forward buttons, so the decision is made on the navigation itself:
+ * signed out, only the login and registration screens open and every other address turns
+ * into the login screen; signed in, those two turn into my page. The check reads the store
+ * every time: a logout in between must count, even for an address checked before it.
  */
 export class LoginGuard {
-  private lastChecked: string | null = null;
-
   constructor(private readonly env: EnvUtilService) {}
 
-  canActivate(url: string): true {
-    if (url !== this.lastChecked) {
-      this.lastChecked = url;
-      // Registration is where a person without an account goes; a check there would send them
-      // straight back to the login screen and leave no way to register.
-      if (!isRegistration(url)) void this.env.checkLogin();
-    }
-    return true;
+  /** `true` to let the move go ahead, or the address to open instead. */
+  async canActivate(url: string): Promise<true | string> {
+    const signedIn = await this.env.signedIn();
+    const open = isSignedOutScreen(url);
+    if (signedIn) return open ? SIGNED_IN_HOME : true;
+    return open ? true : LOGIN_ADDRESS;
   }
 }
 
-function isRegistration(url: string): boolean {
-  return /^\/registered(?=$|[?#])/.test(url);
+/** The login and registration screens, with or without query. */
+export function isSignedOutScreen(url: string): boolean {
+  return /^\/(login|registered)(?=$|[?#])/.test(url);
 }

@@ -22,4 +22,12 @@ describe('MsgUtilService', () => {
     void msg.alert('提示', '知道了');
     expect(dialogs.dialogs.map((d) => d.buttons.map((b) => b.text))).toEqual([['好'], ['知道了']]);
   });
+
+  it('a failure toast with nothing to say is not shown', async () => {
+    const dialogs = new FakeDialogs();
+    const msg = new MsgUtilService(dialogs);
+    await msg.toast('');
+    await msg.toast(undefined as unknown as string);
+    expect(dialogs.toasts).toEqual([]);
+  });
 });

@@ -11,8 +11,9 @@ export class MsgUtilService {
     await this.dialogs.confirm({ message, buttons: [{ text: buttonText, role: 'cancel' }] });
   }
 
-  /** Failure toast: top, red. */
+  /** Failure toast: top, red. An empty message has nothing to say and shows nothing. */
   async toast(message: string, duration = FAILURE_MS): Promise<void> {
+    if (!text(message)) return;
     await this.dialogs.toast({ message: text(message), duration: duration || FAILURE_MS, color: 'danger', position: 'top' });
   }
 

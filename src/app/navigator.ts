@@ -1,3 +1,4 @@
+import { ref, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { QueryParams } from '@/shared/query';
 import { routeUrl, type RouteName } from './route-names';
@@ -6,6 +7,13 @@ import { routeUrl, type RouteName } from './route-names';
 export interface AppNavigator {
   /** Opens the named screen with its query parameters, in the order given. */
   navigate(name: RouteName, query?: QueryParams): void;
+  /**
+   * Opens the named screen as the first screen of a new history, in place of the current one:
+   * the back button and the toolkit's page stack no longer lead to the screens before it.
+   */
+  navigateRoot(name: RouteName, query?: QueryParams): void;
+  /** Changes the current address in place, without a new history entry. */
+  replace(name: RouteName, query?: QueryParams): void;
   /** Goes back one screen, or to the named screen when there is none. */
   back(defaultTarget?: RouteName): void;
   /** The current address: path with query. */
@@ -16,11 +24,22 @@ export interface AppNavigator {
   leave(url: string): void;
 }
 
+/** The part of the toolkit's router that knows its own page stack. */
+export interface IonNavManager {
+  handleNavigate(path: string, routerAction: 'push' | 'replace' | 'pop', routerDirection: 'forward' | 'back' | 'root' | 'none'): void;
+}
+
 /** The navigator over the app's router. */
 export class RouterNavigator implements AppNavigator {
   /** Target of the navigation under way, if any. */
   private pendingTo: string | null = null;
   private queued: string | null = null;
+  private ionRouter: IonNavManager | null = null;
+  /**
+   * Changes whenever every open screen is to be closed: the root outlet is keyed on it, so a
+   * change unmounts every screen and the outlet starts over with the current address alone.
+   */
+  readonly screens: Ref<number> = ref(0);
 
   constructor(private readonly router: Router) {
     router.beforeEach((to) => {
@@ -32,6 +51,11 @@ export class RouterNavigator implements AppNavigator {
       this.queued = null;
       if (next !== null && this.router.currentRoute.value.fullPath !== next) this.go(next);
     });
+  }
+
+  /** The toolkit's page stack, once the app that provides it exists. */
+  attach(ionRouter: IonNavManager | null | undefined): void {
+    this.ionRouter = ionRouter ?? null;
   }
 
   navigate(name: RouteName, query?: QueryParams): void {
@@ -47,6 +71,21 @@ export class RouterNavigator implements AppNavigator {
       return;
     }
     void this.router.push(url).catch(() => {});
+  }
+
+  navigateRoot(name: RouteName, query?: QueryParams): void {
+    const url = routeUrl(name, query);
+    if (this.ionRouter) this.ionRouter.handleNavigate(url, 'replace', 'root');
+    else void this.router.replace(url).catch(() => {});
+  }
+
+  replace(name: RouteName, query?: QueryParams): void {
+    void this.router.replace(routeUrl(name, query)).catch(() => {});
+  }
+
+  /** Closes every open screen; the current one opens again, new. */
+  closeScreens(): void {
+    this.screens.value += 1;
   }
 
   back(defaultTarget?: RouteName): void {

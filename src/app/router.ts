@@ -1,17 +1,47 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteLocationNormalized, RouteRecordNormalized, Router } from 'vue-router';
-import type { LoginGuard } from './login-guard';
+import type { EnvUtilService } from './env-util.service';
+import { LOGIN_ADDRESS, type LoginGuard } from './login-guard';
 import { routes } from './routes';
+import { followTypedAddresses } from './typed-addresses';
+import type { ForcedUpdateLock } from './version-check/forced-lock';
 
 /** The route tree on hash addresses. */
 export function createAppRouter(): Router {
-  return createRouter({ history: createWebHashHistory(), routes });
+  const typed = followTypedAddresses();
+  const router = createRouter({ history: typed.wrap(createWebHashHistory()), routes });
+  typed.restoreRefused(router);
+  return router;
 }
 
-/** The login guard before every screen of both groups; it never blocks a move. */
+/** While a forced update dialog is open no move happens, whether by tap, back key or address. */
+export function installUpdateLock(router: Router, lock: ForcedUpdateLock): void {
+  router.beforeEach(() => !lock.locked);
+}
+
+/**
+ * The login guard before every screen of both groups. A screen the guard refuses is never
+ * opened: the move goes to the guard's address instead, in place of the refused one, so the
+ * browser's history holds no entry that leads to it.
+ */
 export function installLoginGuard(router: Router, guard: LoginGuard): void {
-  router.beforeEach((to: RouteLocationNormalized) => {
-    if (to.matched.some((r: RouteRecordNormalized) => r.meta.guarded)) guard.canActivate(to.fullPath);
-    return true;
+  router.beforeEach(async (to: RouteLocationNormalized) => {
+    if (!to.matched.some((r: RouteRecordNormalized) => r.meta.guarded)) return true;
+    const verdict = await guard.canActivate(to.fullPath);
+    return verdict === true ? true : { path: verdict, replace: true };
+  });
+}
+
+/**
+ * When a session has ended (logout, password change, a refused refresh token, a failed record
+ * check) and the app arrives at the login screen, every screen of that session is closed: the
+ * toolkit would otherwise keep them, with the last person's data, hidden in its page stack.
+ */
+export function closeScreensOfEndedSessions(router: Router, env: EnvUtilService, screens: { closeScreens(): void }): void {
+  let seen = env.sessionEnds;
+  router.afterEach((to, _from, failure) => {
+    if (failure || env.sessionEnds === seen || to.path !== LOGIN_ADDRESS) return;
+    seen = env.sessionEnds;
+    screens.closeScreens();
   });
 }

@@ -67,12 +67,39 @@ export const SetUpModule: RouteRecordRaw[] = [
 ];
 
 /**
+ * The back button of each second-level screen: where it leads when the screen was opened
+ * directly, `null` for a back button with no such target, and no entry for a screen without
+ * one. Screens that are not built yet show it on their placeholder, so none is a dead end.
+ */
+export const BACK_TARGETS: Readonly<Record<string, string | null>> = {
+  '/user/register-info': '/tabs/tab4',
+  '/user/exam-results': '/tabs/tab4',
+  '/user/verification': '/tabs/tab4',
+  '/apply/sign-up': '/tabs/tab1',
+  '/apply/examination': '/tabs/tab1',
+  '/apply/sign-up-buy': '/apply/examination',
+  '/apply/defray': null,
+  '/examination/exam-notes': '/tabs/tab2',
+  '/examination/exam-content': '/examination/exam-notes',
+  '/mock-exam/exam-notes': '/tabs/tab2',
+  '/mock-exam/exam-content': '/mock-exam/exam-notes',
+  '/set-up/set-up-list': '/tabs/tab4',
+  '/set-up/change-password': '/tabs/tab4',
+  '/set-up/about': '/tabs/tab4',
+  '/set-up/cancellation': '/tabs/tab4',
+};
+
+/**
  * A second-level group as top-level records under its prefix. Ionic's router outlet shows the
  * first matched record's component, so a parent record without a screen would render nothing
  * (and fail) for every screen of the group.
  */
 function under(prefix: string, records: RouteRecordRaw[]): RouteRecordRaw[] {
-  return records.map((r) => ({ ...r, path: prefix + r.path }) as RouteRecordRaw);
+  return records.map((r) => {
+    const path = prefix + r.path;
+    const meta = path in BACK_TARGETS ? { ...r.meta, back: BACK_TARGETS[path] } : r.meta;
+    return { ...r, path, meta } as RouteRecordRaw;
+  });
 }
 
 /** The second group: the screens under /user/, /apply/, /examination/, /mock-exam/ and /set-up/. */
@@ -88,4 +115,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/tabs/tab1' },
   ...guarded('TabsPageModule', TabsPageModule),
   ...guarded('RoutersModule', RoutersModule),
+  // An address of no screen (a typo, an old link) would show an empty page with no way out.
+  { path: '/:unknown(.*)*', redirect: '/tabs/tab1' },
 ];

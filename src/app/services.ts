@@ -10,6 +10,7 @@ import { LoginGuard } from './login-guard';
 import { MsgUtilService } from './msg-util.service';
 import type { AppNavigator } from './navigator';
 import { PersistentStore } from './persistent-store';
+import { ForcedUpdateLock } from './version-check/forced-lock';
 
 export type Deployment = typeof deployment;
 
@@ -25,6 +26,8 @@ export interface AppContext {
   guard: LoginGuard;
   nav: AppNavigator;
   dialogs: Dialogs;
+  /** Held while a forced update dialog is open. */
+  updateLock: ForcedUpdateLock;
 }
 
 export interface ContextParts {
@@ -56,6 +59,7 @@ export async function createAppContext(parts: ContextParts): Promise<AppContext>
     guard: new LoginGuard(env),
     nav: parts.nav,
     dialogs: parts.dialogs,
+    updateLock: new ForcedUpdateLock(),
   };
 }
 

@@ -9,7 +9,7 @@ export const SET_UP_BACK = ROUTES.tab4;
 /** Nothing of the user stays on the phone, and the login screen opens. */
 export async function endSession(app: AppContext): Promise<void> {
   await app.env.clearAll();
-  app.nav.navigate('login');
+  app.nav.navigateRoot('login');
 }
 
 /** Asks the server to end the sign-in of the current access token; a failed request resolves `undefined`. */

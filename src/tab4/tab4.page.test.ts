@@ -25,7 +25,7 @@ async function setup(url: string, store: Record<string, string> = {}) {
 
 describe('my page becoming active', () => {
   it('greets the user, asks for the logo address, sends the link notice and the version check', async () => {
-    const { page, http } = await setup('/tabs/tab4');
+    const { page, http, nav } = await setup('/tabs/tab4');
     await page.ionViewWillEnter();
     expect(page.state.userName).toBe('张三');
     expect(page.state.logoUrl).toBe('http://server.test/oss/school/logo.png?sig=1');
@@ -36,14 +36,19 @@ describe('my page becoming active', () => {
     ]);
     // Without id=1 the candidate record is not looked up.
     expect(http.sent(STUDENT)).toEqual([]);
+    expect(nav.replaced).toEqual([]);
   });
 
   it('with id=1 looks up the candidate record and stores the first student_id', async () => {
-    const { page, http, preferences } = await setup('/tabs/tab4?id=1');
+    const { page, http, preferences, nav } = await setup('/tabs/tab4?id=1');
     http.on('GET', STUDENT, { json: { status: 1, msg: '', data: [{ student_id: 42 }, { student_id: 43 }] } });
     await page.ionViewWillEnter();
     expect(http.sent(STUDENT)[0].path).toBe(`${STUDENT}?user_id=7&exam_year=2027`);
     expect(preferences.data.get('student_id')).toBe('42');
+    // The address drops the query, so a later return to the tab does not look up again.
+    expect(nav.replaced).toEqual(['/tabs/tab4']);
+    await page.ionViewWillEnter();
+    expect(http.sent(STUDENT)).toHaveLength(1);
   });
 
   it.each([

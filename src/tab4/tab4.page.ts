@@ -50,7 +50,13 @@ export class Tab4Page {
   /** Each time the page becomes active; the requests run side by side. */
   ionViewWillEnter(): Promise<unknown> {
     const work: Array<Promise<unknown>> = [this.getdetrails(), this.insertUserID(), this.versionCheck.isUpdate()];
-    if (this.app.nav.query().id === '1') work.push(this.studentId());
+    if (this.app.nav.query().id === '1') {
+      work.push(this.studentId());
+      // The lookup belongs to the visit right after sign-in. The tab bar brings each tab back
+      // at its last address, so with the query left in place every return to this tab would
+      // repeat it.
+      this.app.nav.replace('tab4');
+    }
     return Promise.all(work);
   }
 

@@ -7,11 +7,28 @@ export class FakeNavigator implements AppNavigator {
   readonly navigations: string[] = [];
   readonly backs: Array<string | undefined> = [];
   readonly left: string[] = [];
+  /** The moves of `navigations` that started a new history (`navigateRoot`). */
+  readonly roots: string[] = [];
+  /** Addresses changed in place (`replace`); these are no moves to another screen. */
+  readonly replaced: string[] = [];
   url = '/tabs/tab1';
 
   navigate(name: RouteName, query?: QueryParams): void {
     const url = routeUrl(name, query);
     this.navigations.push(url);
+    this.url = url;
+  }
+
+  navigateRoot(name: RouteName, query?: QueryParams): void {
+    const url = routeUrl(name, query);
+    this.navigations.push(url);
+    this.roots.push(url);
+    this.url = url;
+  }
+
+  replace(name: RouteName, query?: QueryParams): void {
+    const url = routeUrl(name, query);
+    this.replaced.push(url);
     this.url = url;
   }
 

@@ -155,3 +155,40 @@ describe('the update page', () => {
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 });
+
+describe('screen addresses in the path', () => {
+  it.each([
+    ['/tabs/tab4', '/#/tabs/tab4'],
+    ['/tabs/tab4?id=1', '/#/tabs/tab4?id=1'],
+    ['/login/', '/#/login'],
+    ['/set-up/about', '/#/set-up/about'],
+    ['/apply/defray?exam_id=1&sign_id=2&admajor_id=3&major_id=4', '/#/apply/defray?exam_id=1&sign_id=2&admajor_id=3&major_id=4'],
+    ['/registered?x=%0d%0aSet-Cookie:a', '/#/registered?x=%0d%0aSet-Cookie:a'],
+    ['/registered?名=1', '/#/registered?%E5%90%8D=1'],
+  ])('%s is sent to the app at %s', async (url, location) => {
+    app = await build(false);
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(location);
+  });
+
+  it.each([
+    ['GET', '/tabs/tab5'],
+    ['GET', '/set-up'],
+    ['GET', '/user/register-info/x'],
+    ['POST', '/tabs/tab4'],
+  ] as const)('%s %s is no screen of the app and is not sent there', async (method, url) => {
+    app = await build(false);
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers.location).toBeUndefined();
+  });
+
+  it('the app itself and the API stay where they are', async () => {
+    app = await build(true);
+    expect((await app.inject('/')).statusCode).toBe(200);
+    const api = await app.inject('/vorn-org/tabs/tab4');
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ status: 0, msg: '未找到该服务', data: null });
+  });
+});

@@ -45,6 +45,49 @@ function contentSecurityPolicy(config: Config): string {
 
 const isDevPath = (pathName: string): boolean => pathName === '/dev' || pathName.startsWith('/dev/');
 
+/** The app's screen addresses; the app keeps them in the fragment of its page's address. */
+const APP_ROUTES = new Set([
+  'tabs',
+  'tabs/tab1',
+  'tabs/tab2',
+  'tabs/tab3',
+  'tabs/tab4',
+  'login',
+  'registered',
+  'user/register-info',
+  'user/exam-results',
+  'user/verification',
+  'apply/sign-up',
+  'apply/examination',
+  'apply/sign-up-buy',
+  'apply/defray',
+  'apply/sign-up-successfully',
+  'examination/exam-notes',
+  'examination/exam-content',
+  'mock-exam/exam-notes',
+  'mock-exam/exam-content',
+  'set-up/set-up-list',
+  'set-up/change-password',
+  'set-up/about',
+  'set-up/cancellation',
+]);
+
+/**
+ * The app's page address for a screen address typed, linked or bookmarked in the path
+ * (`/tabs/tab4?id=1` becomes `/#/tabs/tab4?id=1`), or null for any other path. The query is
+ * carried over as the URL parser re-encodes it, so nothing of it can break the header.
+ */
+export function appFragmentAddress(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url, 'http://app.invalid');
+  } catch {
+    return null;
+  }
+  const route = parsed.pathname.replace(/^\/+|\/+$/g, '');
+  return APP_ROUTES.has(route) ? `/#/${route}${parsed.search}` : null;
+}
+
 /**
  * Serves the built app at "/" with its security and caching headers, compressed: the build
  * leaves a Brotli and a gzip copy beside each text file (scripts/precompress.ts), and the copy
@@ -74,6 +117,14 @@ export default fp(
       app.log.warn({ distDir: config.distDir }, 'the built app is missing; run the build to serve it at /');
       return;
     }
+    // A screen address in the path (a tester's typed address, an old bookmark) would find no
+    // file; the app answers it in the fragment.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      const target = appFragmentAddress(request.url);
+      if (target) return reply.redirect(target, 302);
+    });
+
     const assetsDir = path.join(config.distDir, 'assets') + path.sep;
     await app.register(fastifyStatic, {
       root: config.distDir,

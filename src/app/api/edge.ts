@@ -1,3 +1,4 @@
+import { wasDealtWith } from '../http-types';
 /**
  * Narrowing of server replies at the one edge where they enter the app. Every field a screen
  * reads passes through one of these: a value of the wrong type counts as absent, so nothing
@@ -33,7 +34,7 @@ export function isHandledFailure(e: unknown): e is HandledFailure {
 
 /** The decoded reply, or the handled failure when the development path delivered none. */
 export function replied(reply: unknown): unknown {
-  if (reply === undefined) throw new HandledFailure();
+  if (reply === undefined || wasDealtWith(reply)) throw new HandledFailure();
   return reply;
 }
 

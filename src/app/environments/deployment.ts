@@ -1,3 +1,4 @@
+import { updatePageAddress } from '../version-check/update-page';
 import { environment } from './environment';
 
 /** School- and vendor-specific constants of one deployment, read at build time. */
@@ -9,14 +10,9 @@ function setting(name: string, fallback: string): string {
 }
 
 function updatePageUrl(): string {
-  // The update page always lives on HTTPS on the server's host unless a deployment names its own.
+  // A deployment may name its own update page; otherwise it is derived from the server address.
   const explicit = setting('TAVREL_UPDATE_URL', '');
-  if (explicit) return explicit;
-  const { host, hostname, protocol } = new URL(environment.SERVER_URL);
-  // A stand-in server on this machine speaks plain HTTP; every real host is reached over HTTPS.
-  const local = hostname === 'localhost' || hostname === '127.0.0.1';
-  const scheme = local && protocol === 'http:' ? 'http' : 'https';
-  return `${scheme}://${host}/ipa/?env=release`;
+  return explicit || updatePageAddress(environment.SERVER_URL);
 }
 
 export const deployment = {

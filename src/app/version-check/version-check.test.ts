@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@/testing/test-app';
+import { updatePageAddress } from './update-page';
 import { VersionCheck } from './version-check';
 
 const PATH = '/vorn-org/appController/appVersionnotice';
@@ -98,5 +99,68 @@ describe('VersionCheck', () => {
     await vc.isUpdate();
     vc.determine();
     expect(t.nav.left).toEqual(['https://server.test/ipa/?env=release']);
+  });
+});
+
+describe('the forced update lock', () => {
+  it('is held while any copy has its forced dialog open, and let go when the last one closes', async () => {
+    const t = await createTestApp();
+    t.http.on('POST', PATH, { json: update(2) });
+    const root = new VersionCheck(t.app, 'root');
+    const tab = new VersionCheck(t.app, 'tab');
+    await root.isUpdate();
+    expect(t.app.updateLock.locked).toBe(true);
+    await tab.isUpdate();
+    root.closeAll();
+    expect(t.app.updateLock.locked).toBe(true);
+    // A later optional result lets the tab's close icon close its dialog, and the lock goes.
+    t.http.on('POST', PATH, { json: update(1) });
+    await tab.isUpdate();
+    tab.forceClear();
+    expect(t.app.updateLock.locked).toBe(false);
+  });
+
+  it.each([
+    ['an optional result', update(1)],
+    ['no new version', update(2, 'x', 0)],
+  ])('%s does not hold it', async (_name, reply) => {
+    const { t, vc } = await check('tab', reply);
+    await vc.isUpdate();
+    expect(t.app.updateLock.locked).toBe(false);
+  });
+
+  it('a place that goes away lets it go', async () => {
+    const { t, vc } = await check('tab', update(2));
+    await vc.isUpdate();
+    vc.dispose();
+    expect(t.app.updateLock.locked).toBe(false);
+  });
+});
+
+describe('the update page address', () => {
+  it.each([
+    // a stand-in on this machine or the local network: its own origin, as it speaks
+    ['http://localhost:8100', 'http://localhost:8100/ipa/?env=release'],
+    ['http://127.0.0.1:8100', 'http://127.0.0.1:8100/ipa/?env=release'],
+    ['http://[::1]:8100', 'http://[::1]:8100/ipa/?env=release'],
+    ['http://192.168.1.20:8100', 'http://192.168.1.20:8100/ipa/?env=release'],
+    ['http://10.0.0.5', 'http://10.0.0.5/ipa/?env=release'],
+    ['http://172.20.3.4:8100', 'http://172.20.3.4:8100/ipa/?env=release'],
+    ['http://[fd12:3456::7]:8100', 'http://[fd12:3456::7]:8100/ipa/?env=release'],
+    ['http://[fe80::1]:8100', 'http://[fe80::1]:8100/ipa/?env=release'],
+    ['http://phone.localhost:8100', 'http://phone.localhost:8100/ipa/?env=release'],
+    // a production host: https on its host, the port only when it was one for https
+    ['http://school.example:8080', 'https://school.example/ipa/?env=release'],
+    ['http://school.example', 'https://school.example/ipa/?env=release'],
+    ['https://school.example', 'https://school.example/ipa/?env=release'],
+    ['https://school.example:8443', 'https://school.example:8443/ipa/?env=release'],
+    ['http://172.32.0.1:8100', 'https://172.32.0.1/ipa/?env=release'],
+    ['http://8.8.8.8:8100', 'https://8.8.8.8/ipa/?env=release'],
+    ['http://[2001:db8::1]:8080', 'https://[2001:db8::1]/ipa/?env=release'],
+    ['http://192.168.1.20.evil.example:8100', 'https://192.168.1.20.evil.example/ipa/?env=release'],
+    // a local stand-in reached over https keeps its own origin's port too
+    ['https://localhost:8443', 'https://localhost:8443/ipa/?env=release'],
+  ])('%s gives %s', (server, page) => {
+    expect(updatePageAddress(server)).toBe(page);
   });
 });

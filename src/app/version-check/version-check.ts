@@ -43,7 +43,7 @@ export class VersionCheck {
       if (this.place === 'root') this.state.optionalOpen = true;
     } else if (isforce === 2) {
       this.state.latest = 'forced';
-      this.state.forcedOpen = true;
+      this.setForcedOpen(true);
     }
   }
 
@@ -55,7 +55,7 @@ export class VersionCheck {
   /** The forced dialog's close icon. */
   forceClear(): void {
     if (this.place === 'tab' && this.state.latest === 'optional') {
-      this.state.forcedOpen = false;
+      this.setForcedOpen(false);
       return;
     }
     this.app.platform.device.exitApp();
@@ -69,6 +69,16 @@ export class VersionCheck {
   /** Both dialogs closed, as the root does when it is initialised. */
   closeAll(): void {
     this.state.optionalOpen = false;
-    this.state.forcedOpen = false;
+    this.setForcedOpen(false);
+  }
+
+  /** The place is going away; a dialog of its own must not keep the app locked. */
+  dispose(): void {
+    this.setForcedOpen(false);
+  }
+
+  private setForcedOpen(open: boolean): void {
+    this.state.forcedOpen = open;
+    this.app.updateLock.set(this, open);
   }
 }

@@ -55,6 +55,8 @@ describe('signing in', () => {
     expect(JSON.parse(preferences.data.get('userVO') ?? '')).toEqual(user);
     expect(app.env.corpVO).toEqual(corp);
     expect(nav.navigations).toEqual(['/tabs/tab4?id=1']);
+    // My page opens in place of the login screen: back does not lead to the form again.
+    expect(nav.roots).toEqual(['/tabs/tab4?id=1']);
   });
 
   it('by code: sends phone and smscode', async () => {
@@ -156,6 +158,28 @@ describe('signing in', () => {
     expect(http.sent(ENV)).toEqual([]);
     expect(nav.navigations).toEqual([]);
     expect([credentials.data.get('refresh_token'), credentials.data.get('access_token')]).toEqual(['OLD', 'OLDA']);
+  });
+});
+
+describe('on the development request path', () => {
+  function failing(status: number): typeof fetch {
+    return (async () => new Response(JSON.stringify({ error: 'x' }), { status })) as typeof fetch;
+  }
+
+  it.each([
+    ['signing in', 404, ['未找到该服务']],
+    ['signing in', 400, []],
+    ['sending a code', 500, ['调用出错']],
+    ['looking up the number', 504, ['请求超时']],
+  ] as const)('a failure while %s (HTTP %i) shows the path\'s own toast alone', async (action, status, toasts) => {
+    const t = await createTestApp({ environment: { production: false }, fetch: failing(status), url: '/login' });
+    const page = new LoginPage(t.app);
+    Object.assign(page.state, { phone: '13800138000', password: 'secret', lookup: { name: '张三', idcard: '1', found: false, phone: '' } });
+    if (action === 'signing in') await page.loginClick();
+    else if (action === 'sending a code') await page.verificationCode();
+    else await page.searchPhone();
+    expect(t.dialogs.failures).toEqual(toasts);
+    expect(page.state.busy).toBe(false);
   });
 });
 

@@ -90,7 +90,7 @@ export class LoginPage {
     if (!env?.ok || !env.userVO || !env.corpVO) return;
     await this.app.env.setUserVO(env.userVO);
     await this.app.env.setCorpVO(env.corpVO);
-    this.app.nav.navigate('tab4', [['id', 1]]);
+    this.app.nav.navigateRoot('tab4', [['id', 1]]);
   }
 
   /** The mode switch; what was typed in either mode stays. */

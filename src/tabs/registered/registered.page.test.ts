@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush } from '@/testing/test-app';
+import { createTestApp } from '@/testing/test-app';
 import { RegisteredPage } from './registered.page';
 
 const SEND_CODE = '/vorn-org/students/getCodenotice';
@@ -122,14 +122,32 @@ describe('the SMS code button', () => {
   });
 });
 
-describe('reaching the registration screen signed out', () => {
-  it('the login guard lets it stay; any other screen still goes to the login screen', async () => {
-    const { app, nav } = await setup();
-    app.guard.canActivate('/registered');
-    app.guard.canActivate('/registered?from=login');
-    app.guard.canActivate('/registeredx');
-    app.guard.canActivate('/tabs/tab1');
-    await flush();
-    expect(nav.navigations).toEqual(['/login', '/login']);
+describe('the screen becoming active', () => {
+  it('starts empty each time, a running countdown included, whatever the last visit left', async () => {
+    vi.useFakeTimers();
+    const { page, http } = await setup();
+    page.ionViewWillEnter();
+    http.once('GET', SEND_CODE, { json: { status: 1, msg: '', data: null } });
+    Object.assign(page.state, filled, { passwordShown: true, confirmationShown: true });
+    await page.verificationCode();
+    expect(page.state.codeButtonEnabled).toBe(false);
+    // The person leaves by the back button without registering; the next one opens the screen.
+    page.ionViewWillEnter();
+    expect(page.state).toMatchObject({
+      phone: '',
+      name: '',
+      invitationCode: '',
+      code: '',
+      password: '',
+      confirmation: '',
+      passwordShown: false,
+      confirmationShown: false,
+      codeButtonEnabled: true,
+      countdownShown: false,
+    });
+    expect(page.codeLabel).toBe('获取验证码');
+    // The old countdown does not come back to lock the button.
+    vi.advanceTimersByTime(5000);
+    expect(page.state.codeButtonEnabled).toBe(true);
   });
 });

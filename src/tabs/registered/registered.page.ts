@@ -29,6 +29,17 @@ export class RegisteredPage {
 
   constructor(private readonly app: AppContext) {}
 
+  /**
+   * Each time the screen becomes active it starts empty, code button included: the toolkit
+   * keeps the screen behind the login screen, and the next person to open it must not find
+   * the last one's number, name and password, nor wait out their countdown.
+   */
+  ionViewWillEnter(): void {
+    this.countdown.stop();
+    this.clearForm();
+    Object.assign(this.state, idleCodeButton(), { busy: false });
+  }
+
   get codeLabel(): string {
     return codeButtonLabel(this.state);
   }
@@ -79,10 +90,7 @@ export class RegisteredPage {
     this.app.nav.navigate('login');
   }
 
-  /**
-   * The screen toolkit keeps this screen behind the login screen, so without this the next
-   * person to open registration would find the last one's number, name and password here.
-   */
+  /** A registered person's password does not wait in the kept screen until the next visit. */
   private clearForm(): void {
     Object.assign(this.state, EMPTY_FORM);
   }

@@ -205,12 +205,16 @@ describe('SMS sign-in', () => {
 
 describe('development SMS outbox', () => {
   it('lists and prints codes in development only', async () => {
-    const lines: string[] = [];
-    const logStream = { write: (line: string) => lines.push(line) } as unknown as NodeJS.WritableStream;
-    app = await buildTestApp({ logStream, config: { logLevel: 'warn' } });
-    await requestCode();
-    const code = await lastCode();
-    expect(lines.join('')).toContain(`${DEMO_USER.phone}: ${code}`);
+    // The code line is plain text on the console, beside the log.
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      app = await buildTestApp({ config: { logLevel: 'warn' } });
+      await requestCode();
+      const code = await lastCode();
+      expect(write.mock.calls.map(([chunk]) => String(chunk)).join('')).toContain(`${DEMO_USER.phone}: ${code}`);
+    } finally {
+      write.mockRestore();
+    }
     await app.close();
 
     app = await buildTestApp({ config: { production: true } });

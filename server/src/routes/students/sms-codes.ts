@@ -205,6 +205,9 @@ export class SmsCodes {
   }
 }
 
+/** Log levels at which a warning is shown. */
+const SHOWS_WARNINGS = new Set(['trace', 'debug', 'info', 'warn']);
+
 /** The codes of one server: stored in its database, printed on its log in development. */
 export function createSmsCodes(app: FastifyInstance): SmsCodes {
   const development = !app.config.production;
@@ -213,9 +216,13 @@ export function createSmsCodes(app: FastifyInstance): SmsCodes {
     now: () => app.now(),
     budgets: { perClientPerHour: app.config.smsPerClientPerHour, perMinute: app.config.smsPerMinute, perDay: app.config.smsPerDay },
     development,
-    // On purpose and in development only: the console is the stand-in for the phone.
+    // On purpose and in development only: the console is the stand-in for the phone, so the
+    // line is plain text a person reads at a glance, not a log record. It goes where the log
+    // goes, and only when the log would show a warning (tests run with the log turned down).
     print: (phone, code) => {
-      if (development) app.log.warn(`短信验证码 ${phone}: ${code}（开发模式，5分钟内有效）`);
+      if (development && SHOWS_WARNINGS.has(app.log.level)) {
+        process.stderr.write(`短信验证码 ${phone}: ${code}（开发模式，5分钟内有效）\n`);
+      }
     },
   });
 }

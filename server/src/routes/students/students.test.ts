@@ -74,6 +74,22 @@ describe('registration', () => {
     expect((await app.inject(`/_dev/sms-outbox?phone=${NEW.phone}`)).json()).toEqual([]);
   });
 
+  it.each([
+    [false, 'warn', true],
+    [false, 'error', false],
+    [true, 'warn', false],
+  ])('production %s, log level %s: the code line is printed as plain text: %s', async (production, logLevel, printed) => {
+    const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      app = await buildTestApp({ config: { production, logLevel } });
+      expect((await getCode('TAVREL2027')).status).toBe(1);
+      const lines = write.mock.calls.map(([chunk]) => String(chunk)).filter((line) => line.includes(NEW.phone));
+      expect(lines).toEqual(printed ? [expect.stringMatching(new RegExp(`^短信验证码 ${NEW.phone}: \\d{6}（开发模式，5分钟内有效）\n$`))] : []);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
   it('sends no code to a number that already has an account', async () => {
     app = await buildTestApp();
     expect(await getCode('TAVREL2027', DEMO_USER.phone)).toEqual({ status: 0, msg: '该手机号已注册，请直接登录', data: null });

@@ -1,0 +1,86 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, type StandInServer } from './fixtures';
+
+/** The release rule of the running stand-in changes, as when the school publishes a release. */
+function publishForcedRelease(server: StandInServer): void {
+  const db = new Database(join(server.dataDir, 'tavrel.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE app_version SET ver_num = ?, isforce = 2, update_desc = ? WHERE id = 1').run('9.9.9', '必须更新&修复上传问题');
+  } finally {
+    db.close();
+  }
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号', { exact: true }).fill('13800138000');
+  await page.getByPlaceholder('请输入密码', { exact: true }).fill('tavrel-demo');
+  await page.getByRole('button', { name: '立即登录', exact: true }).click();
+  await expect(page.getByText(/^Hi! /)).toBeVisible();
+}
+
+test('a forced update published while the app is open cannot be left by tab, key or address', async ({ page, server }) => {
+  await signIn(page);
+  const dialog = page.getByRole('dialog').filter({ hasText: '更新内容' });
+  await expect(page).toHaveURL(/#\/tabs\/tab4$/);
+  await expect(dialog).toHaveCount(0);
+
+  publishForcedRelease(server);
+  // My page checks again each time it becomes active.
+  await page.locator('ion-tab-button').filter({ hasText: '报名' }).click();
+  await expect(page).toHaveURL(/#\/tabs\/tab1$/);
+  await page.locator('ion-tab-button').filter({ hasText: '我的' }).click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('必须更新')).toBeVisible();
+
+  for (const name of ['关闭', '立即更新']) {
+    const box = await dialog.getByRole('button', { name }).boundingBox();
+    expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+  }
+
+  // The mask lies over the whole screen, the tab bar included.
+  const tabBar = await page.locator('ion-tab-bar').boundingBox();
+  expect(tabBar).not.toBeNull();
+  const topmost = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="dialog"]') !== null,
+    { x: tabBar!.x + tabBar!.width / 2, y: tabBar!.y + tabBar!.height / 2 },
+  );
+  expect(topmost).toBe(true);
+
+  const stillThere = async () => {
+    await expect(dialog).toBeVisible();
+    await expect(page).toHaveURL(/#\/tabs\/tab4$/);
+    await expect(page.getByText('您要退出Tavrel吗?')).toHaveCount(0);
+  };
+
+  // Taps where the tab buttons are land on the mask.
+  for (const label of ['报名', '考试']) {
+    await page.locator('ion-tab-button').filter({ hasText: label }).click({ force: true });
+    await stillThere();
+  }
+  // The back key, as the Escape key and as the web view's event.
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.keyboard.press('Escape');
+  await stillThere();
+  // The browser's back button and a typed address.
+  await page.goBack();
+  await stillThere();
+  await page.evaluate(() => (location.hash = '#/set-up/about'));
+  await stillThere();
+  await expect(page.getByText(/^Tavrel V/)).toBeHidden();
+  // The keyboard cannot reach the screens under the dialog either.
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body || document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+  }
+  await page.keyboard.press('Enter');
+  await stillThere();
+
+  // Only its own buttons answer it: the close icon closes the app.
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(page).toHaveURL('about:blank');
+});
