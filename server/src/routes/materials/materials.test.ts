@@ -32,7 +32,7 @@ const getSign = async (who: TestCandidate, host = 'localhost:8100'): Promise<Sig
 async function post(fields: Array<[string, string]>, file: Buffer = JPEG, contentType = 'image/jpeg') {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
-  form.append('file', new Blob([file], { type: contentType }), '1234.jpeg');
+  form.append('file', new Blob([new Uint8Array(file)], { type: contentType }), '1234.jpeg');
   const request = new Request('http://x/', { method: 'POST', body: form });
   return app.inject({
     method: 'POST',
