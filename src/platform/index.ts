@@ -9,6 +9,9 @@ import type { TranscoderPort } from './transcoder';
 import type { Md5Port } from './md5';
 import type { VideoPlayerPort } from './player';
 import type { VodUploaderFactory } from './vod-upload';
+import type { CameraPort } from './camera';
+import type { FormUploaderFactory } from './form-upload';
+import type { UuidSource } from './uuid';
 import { WebKeyValueStore } from './storage/web';
 import { WebNativeHttp } from './native-http/web';
 import { WebDevice } from './device/web';
@@ -20,6 +23,9 @@ import { WebTranscoder } from './transcoder/web';
 import { WebMd5 } from './md5/web';
 import { openLocalFileWindow, WebVideoPlayer } from './player/web';
 import { createConfiguredVodUploader } from './vod-upload/configured';
+import { WebCamera } from './camera/web';
+import { createWebFormUploader } from './form-upload/web';
+import { WebUuid } from './uuid/web';
 
 /** Every device service the app uses. Which implementation runs is decided here only. */
 export interface Platform {
@@ -36,6 +42,11 @@ export interface Platform {
   player: VideoPlayerPort;
   /** Creates an uploader to the cloud video service around a signature provider. */
   vodUpload: VodUploaderFactory;
+  /** Takes one picture as Base64 JPEG data. */
+  camera: CameraPort;
+  /** Creates a browser-form uploader with a size limit and duplicate refusal. */
+  formUpload: FormUploaderFactory;
+  uuid: UuidSource;
 }
 
 /** The implementations that run in the phone's web view and in a desktop browser. */
@@ -57,5 +68,8 @@ export function createWebPlatform(appVersion: string): Platform {
     md5: new WebMd5(),
     player,
     vodUpload: createConfiguredVodUploader,
+    camera: new WebCamera(),
+    formUpload: createWebFormUploader,
+    uuid: new WebUuid(),
   };
 }
