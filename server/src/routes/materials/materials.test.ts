@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, buildTestApp, testClock } from '../../testing.js';
@@ -185,6 +186,20 @@ describe('object storage form post', () => {
     expect([farOver.statusCode, codeOf(farOver.body)]).toEqual([400, 'EntityTooLarge']);
     const exact = await post(formOf(sign, `${sign.dir}max.jpeg`), Buffer.alloc(10 * 1024 * 1024));
     expect(exact.statusCode).toBe(200);
+  });
+
+  it('reads at most 16 bodies at once and serves again once they are done', async () => {
+    app = await buildTestApp();
+    const sign = await getSign(testCandidate(app));
+    const type = 'multipart/form-data; boundary=slow';
+    const slow = Array.from({ length: 16 }, () => new PassThrough());
+    const held = slow.map((body) => app.inject({ method: 'POST', url: '/_oss/upload', headers: { 'content-type': type }, payload: body }));
+    await new Promise((r) => setTimeout(r, 50));
+    const turnedAway = await post(formOf(sign, `${sign.dir}busy.jpeg`));
+    expect([turnedAway.statusCode, codeOf(turnedAway.body)]).toEqual([503, 'ServiceUnavailable']);
+    slow.forEach((body) => body.end('--slow--'));
+    for (const res of await Promise.all(held)) expect(codeOf(res.body)).toBe('MalformedPOSTRequest');
+    expect((await post(formOf(sign, `${sign.dir}later.jpeg`))).statusCode).toBe(200);
   });
 
   it('will not replace a stored photo, and refuses bodies that are no form', async () => {

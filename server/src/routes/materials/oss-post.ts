@@ -19,16 +19,20 @@ export interface OssPostOptions {
   now: () => number;
   /** The user who owns a candidate folder's objects: the student record's user, or undefined. */
   ownerOfStudent: (studentId: number) => number | undefined;
+  /** Posts read at once; each holds up to 10 MB in memory, so more wait for their turn elsewhere. @default 16 */
+  maxInFlight?: number;
 }
+
+const requestId = (): string => crypto.randomBytes(12).toString('hex').toUpperCase();
 
 const xmlEscape = (value: string): string =>
   value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-function sendRefusal(reply: FastifyReply, refusal: OssRefusal, requestId: string): FastifyReply {
+function sendRefusal(reply: FastifyReply, refusal: OssRefusal, id: string): FastifyReply {
   const body =
     `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${refusal.code}</Code>\n  <Message>${xmlEscape(refusal.message)}</Message>\n` +
-    `  <RequestId>${requestId}</RequestId>\n</Error>\n`;
-  return reply.code(refusal.status).header('x-oss-request-id', requestId).type('application/xml').send(body);
+    `  <RequestId>${id}</RequestId>\n</Error>\n`;
+  return reply.code(refusal.status).header('x-oss-request-id', id).type('application/xml').send(body);
 }
 
 /**
@@ -41,20 +45,36 @@ const ossPost: FastifyPluginAsync<OssPostOptions> = async (app, opts) => {
   // Only this plugin reads form bodies, and whole: a photo is at most 10 MB.
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
 
+  // A body is read whole before it is checked: bound how many are read at once.
+  const maxInFlight = opts.maxInFlight ?? 16;
+  let inFlight = 0;
+  app.addHook('onRequest', async (_request, reply) => {
+    if (inFlight >= maxInFlight) {
+      return sendRefusal(reply, new OssRefusal(503, 'ServiceUnavailable', 'Please reduce your request rate.'), requestId());
+    }
+    inFlight += 1;
+    let released = false;
+    const release = (): void => {
+      if (!released) inFlight -= 1;
+      released = true;
+    };
+    reply.raw.once('finish', release);
+    reply.raw.once('close', release);
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const requestId = crypto.randomBytes(12).toString('hex').toUpperCase();
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return sendRefusal(reply, new OssRefusal(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'), requestId);
+      return sendRefusal(reply, new OssRefusal(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'), requestId());
     }
     if ((error.statusCode ?? 500) < 500) {
-      return sendRefusal(reply, new OssRefusal(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'), requestId);
+      return sendRefusal(reply, new OssRefusal(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'), requestId());
     }
     request.log.error({ err: error }, 'object storage post failed');
-    return sendRefusal(reply, new OssRefusal(500, 'InternalError', 'We encountered an internal error. Please try again.'), requestId);
+    return sendRefusal(reply, new OssRefusal(500, 'InternalError', 'We encountered an internal error. Please try again.'), requestId());
   });
 
   app.post(OSS_POST_PATH, async (request, reply) => {
-    const requestId = crypto.randomBytes(12).toString('hex').toUpperCase();
+    const id = requestId();
     try {
       const boundary = boundaryOf(request.headers['content-type']);
       const parts = boundary && Buffer.isBuffer(request.body) ? parseMultipart(request.body, boundary) : null;
@@ -84,7 +104,7 @@ const ossPost: FastifyPluginAsync<OssPostOptions> = async (app, opts) => {
       const contentType = (fields.get('content-type') ?? file.contentType ?? 'application/octet-stream').slice(0, 100);
       opts.store.put(key, file.data, { contentType, ownerUserId: owner });
       const etag = `"${crypto.createHash('md5').update(file.data).digest('hex').toUpperCase()}"`;
-      reply.header('x-oss-request-id', requestId).header('etag', etag);
+      reply.header('x-oss-request-id', id).header('etag', etag);
       const status = fields.get('success_action_status');
       if (status === '200') return reply.code(200).send('');
       if (status === '201') {
@@ -95,7 +115,7 @@ const ossPost: FastifyPluginAsync<OssPostOptions> = async (app, opts) => {
       }
       return reply.code(204).send();
     } catch (error) {
-      if (error instanceof OssRefusal) return sendRefusal(reply, error, requestId);
+      if (error instanceof OssRefusal) return sendRefusal(reply, error, id);
       throw error;
     }
   });
