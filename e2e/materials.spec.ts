@@ -6,6 +6,10 @@ import { expect, openDatabase, registerAccount, screenTitled, test, type StandIn
 
 const PASSWORD = 'materials-pass';
 
+// A server of its own (settings other journeys do not use): the sites, registrations and results
+// this journey writes must not show up in the lists other journeys count.
+test.use({ serverEnv: { OSS_POLICY_TTL_S: '300' } });
+
 let serial = 0;
 function freshPhone(): string {
   serial += 1;

@@ -3,6 +3,10 @@ import { expect, openDatabase, screenTitled, test, type StandInServer } from './
 
 const DEMO = { phone: '13800138000', password: 'tavrel-demo', name: '张三' };
 
+// A server of its own (settings other journeys do not use): the sites, registrations and results
+// this journey writes must not show up in the lists other journeys count.
+test.use({ serverEnv: { SIGNED_URL_TTL_S: '900' } });
+
 let serial = 0;
 
 /**
