@@ -1,4 +1,5 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import type { Database } from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,4 +81,40 @@ export { expect };
 export async function smsOutbox(server: StandInServer, phone: string): Promise<Array<{ phone: string; code: string; sent_at: string }>> {
   const reply = await fetch(`${server.url}/_dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
   return (await reply.json()) as Array<{ phone: string; code: string; sent_at: string }>;
+}
+
+/**
+ * The stand-in server's database, for setting up what a journey needs before its screens
+ * exist on this branch (catalogue rows, registrations). Close it when done.
+ */
+export async function openDatabase(server: StandInServer): Promise<Database> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(join(server.dataDir, 'tavrel.db'));
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** An account made the way the registration screen makes it, without going through the screen. */
+export async function registerAccount(server: StandInServer, phone: string, password: string, name = '李四'): Promise<void> {
+  const corpId = 'TAVRELDEMOCORP00000001';
+  const code = await fetch(`${server.url}/vorn-org/students/getCodenotice?phone=${phone}&corp_id=${corpId}&temp_var5=TAVREL2027`);
+  expect((await code.json()).status).toBe(1);
+  const [sent] = await smsOutbox(server, phone);
+  const reply = await fetch(`${server.url}/vorn-org/students/registerStudentsnotice`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_name: name, phone, user_password: password, sendCheckcode: Number(sent.code), corp_id: corpId, corptreecode: '000' }),
+  });
+  expect((await reply.json()).status).toBe(1);
+}
+
+/**
+ * The visible screen with this title in its header. Ionic keeps the screens it left in the
+ * document, hidden, so a locator scoped to this one finds only what the person sees.
+ */
+export function screenTitled(page: Page, title: string): Locator {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .filter({ has: page.locator('ion-title', { hasText: new RegExp(`^${title}$`) }) })
+    .filter({ visible: true });
 }

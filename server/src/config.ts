@@ -60,6 +60,13 @@ export interface Config {
   vodSecretKey: string | null;
   /** Lifetime of an upload signature; the recording screen keeps one for as long as it is open. */
   vodSignTtlS: number;
+  /** The object storage account whose key signs browser-form upload policies (pre-exam photos). */
+  ossAccessKeyId: string;
+  /** Without one, the key is derived from the server's secret (SIGNING_SECRET or DATA_DIR/secret-key). */
+  ossAccessKeySecret: string | null;
+  ossBucket: string;
+  /** Lifetime of an upload policy. */
+  ossPolicyTtlS: number;
   /** Storage faults queued at start ("500*3,break*1:part"), development only; empty for none. */
   cloudFaults: string;
 }
@@ -106,6 +113,10 @@ export function loadConfig(env: Env = process.env): Config {
     vodSecretId: text(env, 'VOD_SECRET_ID', 'AKIDtavrelstandin'),
     vodSecretKey: env.VOD_SECRET_KEY?.trim() || null,
     vodSignTtlS: integer(env, 'VOD_SIGN_TTL_S', 24 * 3600, 60, 90 * 24 * 3600),
+    ossAccessKeyId: text(env, 'OSS_ACCESS_KEY_ID', 'TAVRELOSSSTANDIN'),
+    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET?.trim() || null,
+    ossBucket: text(env, 'OSS_BUCKET', 'tavrel-materials'),
+    ossPolicyTtlS: integer(env, 'OSS_POLICY_TTL_S', 600, 60, 24 * 3600),
     cloudFaults: env.CLOUD_FAULTS?.trim() ?? '',
   };
   checkConfig(config);

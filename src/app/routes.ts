@@ -37,8 +37,8 @@ export const TabsPageModule: RouteRecordRaw[] = [
 
 export const UserModule: RouteRecordRaw[] = [
   screen('register-info', '报名信息'),
-  screen('exam-results', '考试结果'),
-  screen('verification', '考前资料'),
+  screen('exam-results', '考试结果', () => import('@/user/exam-results/exam-results.page.vue')),
+  screen('verification', '考前资料', () => import('@/user/verification/verification.page.vue')),
 ];
 
 export const ApplyModule: RouteRecordRaw[] = [

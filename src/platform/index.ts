@@ -15,6 +15,9 @@ import type { TranscoderPort } from './transcoder';
 import type { Md5Port } from './md5';
 import type { VideoPlayerPort } from './player';
 import type { VodUploaderFactory } from './vod-upload';
+import type { CameraPort } from './camera';
+import type { FormUploaderFactory } from './form-upload';
+import type { UuidSource } from './uuid';
 import { WebKeyValueStore } from './storage/web';
 import { WebNativeHttp } from './native-http/web';
 import { WebDevice } from './device/web';
@@ -26,6 +29,9 @@ import { WebTranscoder } from './transcoder/web';
 import { WebMd5 } from './md5/web';
 import { openLocalFileWindow, WebVideoPlayer } from './player/web';
 import { createVodUploader } from './vod-upload/web';
+import { WebCamera } from './camera/web';
+import { createWebFormUploader } from './form-upload/web';
+import { WebUuid } from './uuid/web';
 
 /** Every device service the app uses. Which implementation runs is decided here only. */
 export interface Platform {
@@ -42,6 +48,11 @@ export interface Platform {
   player: VideoPlayerPort;
   /** Creates an uploader to the cloud video service around a signature provider. */
   vodUpload: VodUploaderFactory;
+  /** Takes one picture as Base64 JPEG data. */
+  camera: CameraPort;
+  /** Creates a browser-form uploader with a size limit and duplicate refusal. */
+  formUpload: FormUploaderFactory;
+  uuid: UuidSource;
 }
 
 /** What the web implementations are told by the build: the platform reads no settings of its own. */
@@ -73,5 +84,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     md5: new WebMd5(),
     player,
     vodUpload: (getSignature) => createVodUploader(getSignature, { apiBase: settings.vodApiUrl, storageBase: settings.vodStorageUrl }),
+    camera: new WebCamera(),
+    formUpload: createWebFormUploader,
+    uuid: new WebUuid(),
   };
 }

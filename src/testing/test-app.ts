@@ -13,6 +13,9 @@ import { FakeMd5 } from '@/platform/md5/fake';
 import { FakeVideoPlayer } from '@/platform/player/fake';
 import { isLocalFileAddress } from '@/platform/filesystem';
 import { FakeVodUploads } from '@/platform/vod-upload/fake';
+import { FakeCamera } from '@/platform/camera/fake';
+import { FakeFormUploads } from '@/platform/form-upload/fake';
+import { FakeUuid } from '@/platform/uuid/fake';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeNavigator } from './fake-navigator';
 
@@ -32,6 +35,9 @@ export interface TestApp {
   md5: FakeMd5;
   player: FakeVideoPlayer;
   vod: FakeVodUploads;
+  camera: FakeCamera;
+  formUploads: FakeFormUploads;
+  uuid: FakeUuid;
   preferences: FakeKeyValueStore;
   credentials: FakeKeyValueStore;
   platform: Platform;
@@ -78,7 +84,11 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const md5 = new FakeMd5();
   const player = new FakeVideoPlayer();
   const vod = new FakeVodUploads();
-  const platform: Platform = { preferences, credentials, http, device, browser, dialer, fs, capture, transcoder, md5, player, vodUpload: vod.create };
+  const camera = new FakeCamera();
+  const formUploads = new FakeFormUploads();
+  const uuid = new FakeUuid();
+  const platform: Platform = { preferences, credentials, http, device, browser, dialer, fs, capture, transcoder, md5, player, vodUpload: vod.create,
+    camera, formUpload: formUploads.create, uuid };
   const nav = new FakeNavigator();
   if (options.url) nav.url = options.url;
   const dialogs = new FakeDialogs();
@@ -90,7 +100,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     deployment: { ...TEST_DEPLOYMENT, ...options.deployment },
     fetch: options.fetch,
   });
-  return { app, http, nav, dialogs, device, browser, dialer, fs, capture, transcoder, md5, player, vod, preferences, credentials, platform };
+  return { app, http, nav, dialogs, device, browser, dialer, fs, capture, transcoder, md5, player, vod, preferences, credentials, platform, camera, formUploads, uuid };
 }
 
 /** Lets pending promise callbacks run (replies of the fake client settle in microtasks). */

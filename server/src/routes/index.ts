@@ -3,6 +3,7 @@ import app from './app/index.js';
 import auth from './auth/index.js';
 import cloud from './cloud/index.js';
 import materials from './materials/index.js';
+import results from './results/index.js';
 import storage from './storage/index.js';
 import students from './students/index.js';
 import updatePage from './update-page/index.js';
@@ -16,4 +17,5 @@ export const routeAreas: readonly RouteArea[] = [
   updatePage,
   cloud,
   materials,
+  results,
 ];

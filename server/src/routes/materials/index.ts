@@ -1,10 +1,37 @@
+import type { Config } from '../../config.js';
+import { purposeKey, serverSecret } from '../../lib/server-secret.js';
 import { defineArea } from '../area.js';
+import { objectStore } from '../storage/index.js';
+import addImages from './add-images.js';
+import getSign from './get-sign.js';
+import ossPost from './oss-post.js';
+import samples from './samples.js';
 import uploads from './uploads.js';
 
-/** The pre-exam photos of a candidate. */
+/** The configured key, else one derived from the server's own secret: never a literal of the code. */
+export function ossSecret(config: Config): string {
+  return config.ossAccessKeySecret ?? purposeKey(serverSecret(config), 'oss-post-policy').toString('base64url');
+}
+
+/** The pre-exam photos of a candidate: which are handed in, the upload policy, the storage's form post, the registration. */
 export default defineArea({
   name: 'materials',
   async routes(app) {
+    const { config } = app;
+    const store = objectStore(app);
+    const secret = ossSecret(config);
+    const userOfStudent = app.db.prepare<[number], number>('SELECT user_id FROM students WHERE student_id = ? AND user_id IS NOT NULL').pluck();
     await app.register(uploads);
+    await app.register(getSign, { accessKeyId: config.ossAccessKeyId, secret, bucket: config.ossBucket, ttlS: config.ossPolicyTtlS });
+    await app.register(ossPost, {
+      store,
+      accessKeyId: config.ossAccessKeyId,
+      secret,
+      bucket: config.ossBucket,
+      now: () => app.now(),
+      ownerOfStudent: (studentId) => userOfStudent.get(studentId),
+    });
+    await app.register(addImages, { store });
+    await app.register(samples);
   },
 });

@@ -1,0 +1,79 @@
+/**
+ * Candidates for the tests of the materials and results routes, written straight into the
+ * shared tables: a user with a student record of the school's exam year and live registrations.
+ */
+import type { FastifyInstance } from 'fastify';
+import { DEMO_USER } from '../../db/seed.js';
+
+export interface TestCandidate {
+  userId: number;
+  studentId: number;
+  token: string;
+  /** Live registrations, oldest first. */
+  examIds: number[];
+}
+
+let serial = 0;
+
+/** One exam site with one admission major; answers its (admajor_id, direction_id). */
+function catalogueEntry(app: FastifyInstance, majorName = '美术学', directionName = ''): number {
+  const db = app.db;
+  serial += 1;
+  const year = db.prepare<[string], string>('SELECT exam_year FROM corps WHERE corp_id = ?').pluck().get(app.config.corpId)!;
+  const centre = db
+    .prepare(
+      `INSERT INTO exam_centres (corp_id, year, area, centre_name, beginsign_time, endsign_time)
+       VALUES (?, ?, '北京', ?, '2027-01-01 00:00:00', '2027-12-31 00:00:00')`,
+    )
+    .run(app.config.corpId, year, `测试考点${serial}`).lastInsertRowid as number;
+  const major = db.prepare('INSERT INTO majors (corp_id, major_name) VALUES (?, ?)').run(app.config.corpId, majorName).lastInsertRowid as number;
+  const admajorId = 90_000 + serial;
+  db.prepare(
+    `INSERT INTO admission_majors (admajor_id, direction_id, centre_id, major_id, admajor_name, direction_name, begintest_time, endtest_time, admission_money)
+     VALUES (?, 0, ?, ?, ?, ?, '2027-03-10 09:00:00', '2027-03-12 17:30:00', '100.00')`,
+  ).run(admajorId, centre, major, majorName, directionName);
+  return admajorId;
+}
+
+/** A paid registration of the student; answers its exam_id. */
+export function addRegistration(app: FastifyInstance, studentId: number, majorName?: string, directionName?: string): number {
+  const admajorId = catalogueEntry(app, majorName, directionName);
+  const examId = app.db
+    .prepare("INSERT INTO exam_registrations (student_id, admajor_id, apply_province, apply_code) VALUES (?, ?, '北京', ?)")
+    .run(studentId, admajorId, `T${admajorId}`).lastInsertRowid as number;
+  app.db.prepare("INSERT INTO sign_records (exam_id, billcode, pay_state, pay_money, paid_at) VALUES (?, ?, 2, '100.00', '2027-02-01 10:00:00')").run(
+    examId,
+    `B${admajorId}`,
+  );
+  return examId;
+}
+
+/**
+ * The demo candidate (phone 13800138000), or a new user with that phone, with a student record
+ * of the current year and `registrations` paid registrations.
+ */
+export function testCandidate(app: FastifyInstance, phone: string = DEMO_USER.phone, registrations = 1): TestCandidate {
+  const db = app.db;
+  let userId = db.prepare<[string], number>('SELECT user_id FROM users WHERE phone = ?').pluck().get(phone);
+  if (userId === undefined) {
+    userId = db
+      .prepare("INSERT INTO users (corp_id, user_name, phone, user_code, password_hash) VALUES (?, '李四', ?, ?, 'x')")
+      .run(app.config.corpId, phone, `TVU${phone}`).lastInsertRowid as number;
+  }
+  let studentId = db
+    .prepare<[number], number>(
+      'SELECT s.student_id FROM students s JOIN corps c ON c.corp_id = s.corp_id AND c.exam_year = s.exam_year WHERE s.user_id = ?',
+    )
+    .pluck()
+    .get(userId);
+  if (studentId === undefined) {
+    studentId = db
+      .prepare(
+        `INSERT INTO students (corp_id, user_id, exam_year, name, idcard, phone)
+         SELECT corp_id, ?, exam_year, '李四', '110101200801010026', ? FROM corps WHERE corp_id = ?`,
+      )
+      .run(userId, phone, app.config.corpId).lastInsertRowid as number;
+  }
+  const examIds = Array.from({ length: registrations }, () => addRegistration(app, studentId));
+  return { userId, studentId, token: app.tokens.issuePair(userId).access_token, examIds };
+}

@@ -1,0 +1,56 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { Mobile } from '../../schemas/common.js';
+import type { ObjectStore } from '../storage/store.js';
+import { publishResult, storeArrangementPictures } from './publish.js';
+
+const Short = (maxLength: number) => Type.String({ maxLength });
+
+export const publishBody = Type.Object(
+  {
+    /** The candidate's login number. */
+    phone: Mobile,
+    /** Which registration; the newest live one when absent. */
+    apply_code: Type.Optional(Short(64)),
+    round: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })),
+    status: Type.Union([Short(20), Type.Null()]),
+    result_description: Type.Optional(Short(500)),
+    physical: Type.Optional(
+      Type.Object(
+        {
+          physical_address: Short(200),
+          physical_time: Short(100),
+          physical_money: Short(20),
+          hospital_phone: Short(30),
+          physical_demand: Short(1000),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+/**
+ * Development only: publishes a result for a candidate, as the school would, so a tester can see
+ * one on the results screen. Answers the registration the result was published for.
+ */
+const devPublishRoutes: FastifyPluginAsyncTypebox<{ store: ObjectStore }> = async (app, { store }) => {
+  const registration = app.db.prepare<[string, string | null, string | null], { exam_id: number; apply_code: string }>(
+    `SELECT e.exam_id, e.apply_code FROM exam_registrations e
+     JOIN students s ON s.student_id = e.student_id JOIN users u ON u.user_id = s.user_id
+     WHERE u.phone = ? AND e.cancelled_at IS NULL AND (? IS NULL OR e.apply_code = ?)
+     ORDER BY e.exam_id DESC LIMIT 1`,
+  );
+
+  app.post('/_dev/results', { schema: { body: publishBody } }, async (request, reply) => {
+    const { phone, apply_code, round, status, result_description, physical } = request.body;
+    const target = registration.get(phone, apply_code ?? null, apply_code ?? null);
+    if (!target) return reply.code(404).send({ error: 'no live registration of this candidate' });
+    const result_id = publishResult(app.db, app.now(), { exam_id: target.exam_id, round, status, result_description, physical });
+    storeArrangementPictures(app.db, store);
+    return { result_id, exam_id: target.exam_id, apply_code: target.apply_code };
+  });
+};
+
+export default devPublishRoutes;

@@ -1,0 +1,72 @@
+import type { HttpService } from '../http.service';
+import { envelope, list, record, shown, text, type Fields } from './edge';
+import { withQuery } from '@/shared/query';
+
+/** The outcome of one exam as the school published it; texts the server did not send are ''. */
+export interface Performance {
+  apply_code: string;
+  name: string;
+  centre_name: string;
+  major_name: string;
+  direction_name: string;
+  begintest_time: string;
+  endtest_time: string;
+  /** The candidate's state; null when absent or not a text. */
+  status: string | null;
+  result_description: string;
+}
+
+export interface Physical {
+  physical_address: string;
+  physical_time: string;
+  physical_money: string;
+  hospital_phone: string;
+  /** Requirements separated by "；". */
+  physical_demand: string;
+  /** Object name of the arrangement's picture; '' when there is none. */
+  physical_url: string;
+}
+
+export interface TestScore {
+  performance: Performance;
+  /** Null when no physical examination is arranged. */
+  physical: Physical | null;
+}
+
+const shownOf = (fields: Fields, name: string): string => shown(fields[name]) ?? '';
+
+function narrowScore(item: unknown): TestScore | undefined {
+  const performance = record(record(item)?.performance);
+  // A record without its performance part has nothing to show.
+  if (!performance) return undefined;
+  const physical = record(record(item)?.physical);
+  return {
+    performance: {
+      apply_code: shownOf(performance, 'apply_code'),
+      name: shownOf(performance, 'name'),
+      centre_name: shownOf(performance, 'centre_name'),
+      major_name: shownOf(performance, 'major_name'),
+      direction_name: shownOf(performance, 'direction_name'),
+      begintest_time: text(performance.begintest_time) ?? '',
+      endtest_time: text(performance.endtest_time) ?? '',
+      status: text(performance.status) ?? null,
+      result_description: shownOf(performance, 'result_description'),
+    },
+    physical: physical
+      ? {
+          physical_address: shownOf(physical, 'physical_address'),
+          physical_time: shownOf(physical, 'physical_time'),
+          physical_money: shownOf(physical, 'physical_money'),
+          hospital_phone: shownOf(physical, 'hospital_phone'),
+          physical_demand: text(physical.physical_demand) ?? '',
+          physical_url: text(physical.physical_url) ?? '',
+        }
+      : null,
+  };
+}
+
+/** The candidate's published results; `data` undefined when the reply holds no list. */
+export async function queryTestScore(http: HttpService, student_id: unknown) {
+  const reply = await http.get(withQuery('/vorn-org/examprofession/queryTestScore', [['student_id', student_id]]));
+  return envelope(reply, (data) => list(data, narrowScore));
+}
