@@ -37,7 +37,13 @@ export type PlatformErrorCode =
   | 'COMMIT_REFUSED'
   | 'STORAGE_REFUSED'
   | 'NETWORK'
-  | 'EMPTY_FILE';
+  | 'EMPTY_FILE'
+  // Multipart form upload: a file refused before posting, a reply other than 2xx, misuse.
+  | 'FILE_SIZE_ERROR'
+  | 'FILE_DUPLICATE_ERROR'
+  | 'HTTP_ERROR'
+  | 'NO_FILE'
+  | 'BUSY';
 
 /**
  * What every device service rejects with: a `code` of the one vocabulary and a `message` fit

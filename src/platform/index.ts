@@ -17,7 +17,7 @@ import type { VideoPlayerPort } from './player';
 import type { VodUploaderFactory } from './vod-upload';
 import type { CameraPort } from './camera';
 import type { FormUploaderFactory } from './form-upload';
-import type { UuidSource } from './uuid';
+import type { UuidPort } from './uuid';
 import { WebKeyValueStore } from './storage/web';
 import { WebNativeHttp } from './native-http/web';
 import { WebDevice } from './device/web';
@@ -52,7 +52,7 @@ export interface Platform {
   camera: CameraPort;
   /** Creates a browser-form uploader with a size limit and duplicate refusal. */
   formUpload: FormUploaderFactory;
-  uuid: UuidSource;
+  uuid: UuidPort;
 }
 
 /** What the web implementations are told by the build: the platform reads no settings of its own. */

@@ -1,3 +1,5 @@
+import { PlatformError } from '../errors';
+
 /**
  * Camera port: takes one picture and hands it back as Base64 JPEG data.
  *
@@ -24,14 +26,8 @@ export interface CameraOptions {
 
 export type CameraErrorCode = 'CANCELLED' | 'PERMISSION_DENIED' | 'NO_DEVICE' | 'DEVICE_BUSY' | 'NOT_SUPPORTED' | 'FAILED';
 
-export class CameraError extends Error {
+export class CameraError extends PlatformError<CameraErrorCode> {
   override readonly name = 'CameraError';
-  constructor(
-    readonly code: CameraErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /** Texts the camera view shows and puts in its failures. */

@@ -3,7 +3,7 @@ import {
   FORM_UPLOAD_TEXTS,
   FormUploadError,
   type FormFields,
-  type FormUploader,
+  type FormUploaderPort,
   type FormUploaderOptions,
   type FormUploaderFactory,
   type FormUploadRequest,
@@ -26,7 +26,7 @@ export type FakeOutcome = { status: number; responseText?: string } | { network:
  * answers the next scripted outcome (200 with an empty text when none is queued).
  */
 export class FakeFormUploads {
-  readonly created: Array<{ options: FormUploaderOptions; uploader: FormUploader }> = [];
+  readonly created: Array<{ options: FormUploaderOptions; uploader: FormUploaderPort }> = [];
   readonly posts: FakePost[] = [];
   progressSteps = [0, 40, 100];
   private readonly outcomes: FakeOutcome[] = [];
@@ -59,14 +59,14 @@ export class FakeFormUploads {
     for (const step of this.progressSteps) request.onProgress?.(step);
     if (this.hold) await new Promise<void>((go) => this.held.push(go));
     const outcome = this.outcomes.shift() ?? { status: 200 };
-    if ('network' in outcome) throw new FormUploadError('NETWORK_ERROR', FORM_UPLOAD_TEXTS.network);
+    if ('network' in outcome) throw new FormUploadError('NETWORK', FORM_UPLOAD_TEXTS.network);
     const responseText = outcome.responseText ?? '';
     if (outcome.status >= 200 && outcome.status < 300) return { status: outcome.status, responseText };
     throw new FormUploadError('HTTP_ERROR', responseText || FORM_UPLOAD_TEXTS.http, outcome.status, responseText);
   }
 }
 
-class FakeFormUploader implements FormUploader {
+class FakeFormUploader implements FormUploaderPort {
   private readonly gate: UploadGate;
   constructor(
     options: FormUploaderOptions,

@@ -140,8 +140,8 @@ describe('browser form post', () => {
   });
 
   it.each([
-    ['no reply', (x: ScriptedXhr) => x.onerror?.(), 'NETWORK_ERROR'],
-    ['a time-out', (x: ScriptedXhr) => x.ontimeout?.(), 'NETWORK_ERROR'],
+    ['no reply', (x: ScriptedXhr) => x.onerror?.(), 'NETWORK'],
+    ['a time-out', (x: ScriptedXhr) => x.ontimeout?.(), 'NETWORK'],
   ])('%s fails as %s and leaves the uploader ready for another post', async (_name, fail, code) => {
     const { uploader, last } = webUploader();
     await uploader.addFile(jpeg(3));

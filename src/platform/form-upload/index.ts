@@ -1,3 +1,5 @@
+import { PlatformError } from '../errors';
+
 /**
  * Multipart form uploader: posts one file with form fields to an address (a browser-form
  * upload straight to an object storage), with a size limit and refusal of files already posted.
@@ -32,7 +34,7 @@ export interface FormUploadResult {
   responseText: string;
 }
 
-export interface FormUploader {
+export interface FormUploaderPort {
   /**
    * Holds `file` for the next post, in place of any file held before. Rejects with
    * 'FILE_SIZE_ERROR' over the size limit and 'FILE_DUPLICATE_ERROR' for bytes already posted.
@@ -46,7 +48,7 @@ export interface FormUploader {
   start(request: FormUploadRequest): Promise<FormUploadResult>;
 }
 
-export type FormUploaderFactory = (options: FormUploaderOptions) => FormUploader;
+export type FormUploaderFactory = (options: FormUploaderOptions) => FormUploaderPort;
 
 export type FormUploadErrorCode =
   | 'FILE_SIZE_ERROR'
@@ -54,7 +56,7 @@ export type FormUploadErrorCode =
   /** The server answered, with a status other than 2xx. */
   | 'HTTP_ERROR'
   /** No reply at all: network down, address unreachable, refused by the browser. */
-  | 'NETWORK_ERROR'
+  | 'NETWORK'
   /** `start` without a held file, or while a post is running. */
   | 'NO_FILE'
   | 'BUSY'
@@ -62,17 +64,17 @@ export type FormUploadErrorCode =
   | 'NOT_SUPPORTED';
 
 /** Why a file was refused or a post failed; `message` is fit for a failure toast. */
-export class FormUploadError extends Error {
+export class FormUploadError extends PlatformError<FormUploadErrorCode> {
   override readonly name = 'FormUploadError';
   constructor(
-    readonly code: FormUploadErrorCode,
+    code: FormUploadErrorCode,
     message: string,
     /** The HTTP status of the reply, 0 without one. */
     readonly status = 0,
     /** The reply's text, '' without one. */
     readonly responseText = '',
   ) {
-    super(message);
+    super(code, message);
   }
 }
 

@@ -2,7 +2,7 @@ import { UploadGate } from './gate';
 import {
   FORM_UPLOAD_TEXTS,
   FormUploadError,
-  type FormUploader,
+  type FormUploaderPort,
   type FormUploaderOptions,
   type FormUploadRequest,
   type FormUploadResult,
@@ -16,7 +16,7 @@ export type XhrLike = Pick<XMLHttpRequest, 'open' | 'send' | 'abort' | 'status' 
  * A browser-form post over XMLHttpRequest, the one browser interface that reports how much
  * of a request body has gone out. No credentials are sent: the form's own fields are the permission.
  */
-export class WebFormUploader implements FormUploader {
+export class WebFormUploader implements FormUploaderPort {
   private readonly gate: UploadGate;
   private readonly fileField: string;
   private running = false;
@@ -78,7 +78,7 @@ export class WebFormUploader implements FormUploader {
       };
       xhr.onerror = xhr.ontimeout = () => {
         settle();
-        reject(new FormUploadError('NETWORK_ERROR', FORM_UPLOAD_TEXTS.network));
+        reject(new FormUploadError('NETWORK', FORM_UPLOAD_TEXTS.network));
       };
       xhr.onabort = () => {
         settle();
@@ -92,10 +92,10 @@ export class WebFormUploader implements FormUploader {
       } catch {
         // An address the browser will not post to (a malformed one, a forbidden scheme).
         settle();
-        reject(new FormUploadError('NETWORK_ERROR', FORM_UPLOAD_TEXTS.network));
+        reject(new FormUploadError('NETWORK', FORM_UPLOAD_TEXTS.network));
       }
     });
   }
 }
 
-export const createWebFormUploader = (options: FormUploaderOptions): FormUploader => new WebFormUploader(options);
+export const createWebFormUploader = (options: FormUploaderOptions): FormUploaderPort => new WebFormUploader(options);

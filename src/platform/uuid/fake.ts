@@ -1,7 +1,7 @@
-import type { UuidSource } from './index';
+import type { UuidPort } from './index';
 
 /** Predictable identifiers for tests: 00000000-0000-4000-8000-000000000001, ...02, and so on. */
-export class FakeUuid implements UuidSource {
+export class FakeUuid implements UuidPort {
   private count = 0;
   readonly issued: string[] = [];
 

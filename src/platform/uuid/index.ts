@@ -1,5 +1,5 @@
 /** A source of random identifiers (object names of uploaded photos). */
-export interface UuidSource {
+export interface UuidPort {
   /** A new random UUID of version 4, in its 36-character textual form ("8-4-4-4-12" lower-case hex). */
   randomUUID(): string;
 }

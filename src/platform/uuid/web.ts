@@ -1,4 +1,4 @@
-import type { UuidSource } from './index';
+import type { UuidPort } from './index';
 
 type RandomSource = Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string };
 
@@ -17,7 +17,7 @@ export function uuidFromBytes(bytes: Uint8Array): string {
  * contexts (https, localhost), while a phone that opens the stand-in server over the network
  * gets plain http; `getRandomValues` is there in every context.
  */
-export class WebUuid implements UuidSource {
+export class WebUuid implements UuidPort {
   constructor(private readonly random: RandomSource = globalThis.crypto) {}
 
   randomUUID(): string {

@@ -5,7 +5,7 @@ import { failureText, send } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import type { CameraOptions } from '@/platform/camera';
 import { isCancelled, platformErrorText } from '@/platform/errors';
-import { FormUploadError, type FormFields, type FormUploader } from '@/platform/form-upload';
+import { FormUploadError, type FormFields, type FormUploaderPort } from '@/platform/form-upload';
 import { dataUrlToFile, objectName, PHOTOS, photoSpec, type PhotoKind } from './photos';
 import { emptySignature, SignatureKeeper } from './signature';
 
@@ -84,7 +84,7 @@ export class VerificationPage {
     sign: emptySignature(),
     loading: false,
   });
-  private readonly uploaders: Record<PhotoKind, FormUploader>;
+  private readonly uploaders: Record<PhotoKind, FormUploaderPort>;
   private readonly signatures: SignatureKeeper;
   private readonly userId: unknown;
   private readonly examYear: unknown;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fail } from '../../lib/envelope.js';
 import { Envelope, NoInput } from '../../schemas/common.js';
-import { requestOrigin } from '../storage/signing.js';
+import { publicOrigin } from '../storage/signing.js';
 import { OSS_POST_PATH } from './oss-post.js';
 import { materialsDir } from './photos.js';
 import { issuePolicy } from './policy.js';
@@ -48,8 +48,8 @@ const getSignRoutes: FastifyPluginAsyncTypebox<GetSignOptions> = async (app, opt
   app.get('/vorn-basdoc/plugin/oss/getSign', { schema: getSignSchema }, async (request) => {
     const studentId = currentStudent.get(request.user!.user_id);
     if (studentId === undefined) return fail(NOT_SIGNED_UP);
-    const origin = requestOrigin(request.protocol, request.host);
-    if (!origin) return fail('参数错误: Host');
+    // The origin the signed object addresses use, never the request's Host header.
+    const origin = publicOrigin(app);
     const dir = materialsDir(studentId);
     const expire = Math.floor(app.now() / 1000) + opts.ttlS;
     const { policy, signature } = issuePolicy(opts.secret, { dir, bucket: opts.bucket, expiresAtS: expire });

@@ -71,11 +71,11 @@ const materials = (who: TestCandidate) =>
     .then((r) => r.json());
 
 describe('upload signature', () => {
-  it("answers a policy for the bearer's own folder, expiring in seconds, posted to our own origin", async () => {
+  it("answers a policy for the bearer's own folder, expiring in seconds, posted to the public origin whatever Host says", async () => {
     const clock = testClock();
-    app = await buildTestApp({ now: clock.now, config: { ossPolicyTtlS: 600 } });
+    app = await buildTestApp({ now: clock.now, config: { ossPolicyTtlS: 600, publicOrigin: 'http://192.168.1.20:41234' } });
     const me = testCandidate(app);
-    const sign = await getSign(me, '192.168.1.20:41234');
+    const sign = await getSign(me, 'evil.example');
     expect(sign).toEqual({
       accessid: app.config.ossAccessKeyId,
       host: 'http://192.168.1.20:41234/_oss/upload',
