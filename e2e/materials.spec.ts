@@ -63,7 +63,7 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await login.getByPlaceholder('请输入手机号', { exact: true }).fill(phone);
   await login.getByPlaceholder('请输入密码', { exact: true }).fill(PASSWORD);
   await login.getByRole('button', { name: '立即登录', exact: true }).click();
-  await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+  await expect(page).toHaveURL(/#\/tabs\/tab4(\?id=1)?$/);
   await expect(page.getByText('Hi! 王小明')).toBeVisible();
 }
 

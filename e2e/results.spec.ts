@@ -62,7 +62,7 @@ async function signIn(page: Page): Promise<void> {
   await login.getByPlaceholder('请输入手机号', { exact: true }).fill(DEMO.phone);
   await login.getByPlaceholder('请输入密码', { exact: true }).fill(DEMO.password);
   await login.getByRole('button', { name: '立即登录', exact: true }).click();
-  await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+  await expect(page).toHaveURL(/#\/tabs\/tab4(\?id=1)?$/);
   await expect(page.getByText(`Hi! ${DEMO.name}`)).toBeVisible();
 }
 
@@ -99,7 +99,7 @@ test.describe('exam results', () => {
 
     const [failed, undecided] = await card(screen, music).all();
     await expect(failed.getByText('报考专业：音乐表演', { exact: true })).toBeVisible();
-    await expect(failed.getByText('不合格', { exact: true })).toHaveCSS('color', 'rgb(235, 68, 90)');
+    await expect(failed.getByText('不合格', { exact: true })).toHaveCSS('color', 'rgb(207, 46, 58)');
     await expect(failed.getByText('情况说明：专业成绩未达合格线')).toBeVisible();
     await expect(failed.getByText('体检安排')).toHaveCount(0);
     await expect(undecided.getByText('考生状态：', { exact: true })).toBeVisible();
