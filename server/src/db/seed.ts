@@ -5,6 +5,8 @@ import { hashPassword } from '../lib/passwords.js';
 export interface SeedContext {
   db: Database;
   config: Config;
+  /** The server's clock (tests move it), for demo data dated relative to the database's creation. */
+  now: () => number;
 }
 
 /**
