@@ -80,3 +80,16 @@ export async function smsOutbox(server: StandInServer, phone: string): Promise<A
   const reply = await fetch(`${server.url}/_dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
   return (await reply.json()) as Array<{ phone: string; code: string; sent_at: string }>;
 }
+
+/** A new candidate account, made the way the registration screen makes it (invitation and SMS code). */
+export async function registerAccount(server: StandInServer, phone: string, password: string, name: string): Promise<void> {
+  const code = await fetch(`${server.url}/vorn-org/students/getCodenotice?phone=${phone}&corp_id=TAVRELDEMOCORP00000001&temp_var5=TAVREL2027`);
+  if ((await code.json()).status !== 1) throw new Error(`no registration code for ${phone}`);
+  const [sent] = await smsOutbox(server, phone);
+  const reply = await fetch(`${server.url}/vorn-org/students/registerStudentsnotice`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_name: name, phone, user_password: password, sendCheckcode: Number(sent.code), corp_id: 'TAVRELDEMOCORP00000001', corptreecode: '000' }),
+  });
+  if ((await reply.json()).status !== 1) throw new Error(`registration of ${phone} refused`);
+}
