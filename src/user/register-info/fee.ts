@@ -1,5 +1,3 @@
-import { num } from '@/app/api/edge';
-
 /** At least one integer digit, two to four decimals, thousands separated by commas. */
 const FEE = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 4, useGrouping: true });
 
@@ -8,7 +6,8 @@ const FEE = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFr
  * own digits, so no float rounding creeps into a long amount; anything else is shown as it came.
  */
 export function feeText(payMoney: string): string {
-  const value = num(payMoney);
-  if (value === undefined) return `¥${payMoney}`;
-  return `¥${FEE.format(payMoney.trim() as Intl.StringNumericLiteral)}`;
+  const digits = payMoney.trim();
+  // ".5" is a number too; it is shown with its integer digit, "0.50".
+  if (!/^-?(\d+(\.\d+)?|\.\d+)$/.test(digits)) return `¥${payMoney}`;
+  return `¥${FEE.format(digits as Intl.StringNumericLiteral)}`;
 }
