@@ -122,8 +122,7 @@ export class RegisterInfoPage {
     );
     if (!reply) return;
     this.state.list = [];
-    if (reply.ok) await this.app.msg.successtoast(reply.msg);
-    else if (reply.msg) await this.app.msg.toast(reply.msg);
+    if (reply.msg) await (reply.ok ? this.app.msg.successtoast(reply.msg) : this.app.msg.toast(reply.msg));
     await this.qureyOrderAll();
   }
 
@@ -166,7 +165,7 @@ export class RegisterInfoPage {
     this.state.numberDialog.open = false;
     const reply = await send(this.app.msg, {}, () => neccNumber(this.app.http, this.studentId, typed));
     if (reply?.ok) {
-      await this.app.msg.successtoast(reply.msg);
+      if (reply.msg) await this.app.msg.successtoast(reply.msg);
       await this.qureyOrderAll();
       return;
     }
