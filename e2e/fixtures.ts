@@ -94,18 +94,17 @@ export async function openDatabase(server: StandInServer): Promise<Database> {
   return db;
 }
 
-/** An account made the way the registration screen makes it, without going through the screen. */
+/** A new candidate account, made the way the registration screen makes it (invitation and SMS code). */
 export async function registerAccount(server: StandInServer, phone: string, password: string, name = '李四'): Promise<void> {
-  const corpId = 'TAVRELDEMOCORP00000001';
-  const code = await fetch(`${server.url}/vorn-org/students/getCodenotice?phone=${phone}&corp_id=${corpId}&temp_var5=TAVREL2027`);
-  expect((await code.json()).status).toBe(1);
+  const code = await fetch(`${server.url}/vorn-org/students/getCodenotice?phone=${phone}&corp_id=TAVRELDEMOCORP00000001&temp_var5=TAVREL2027`);
+  if ((await code.json()).status !== 1) throw new Error(`no registration code for ${phone}`);
   const [sent] = await smsOutbox(server, phone);
   const reply = await fetch(`${server.url}/vorn-org/students/registerStudentsnotice`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_name: name, phone, user_password: password, sendCheckcode: Number(sent.code), corp_id: corpId, corptreecode: '000' }),
+    body: JSON.stringify({ user_name: name, phone, user_password: password, sendCheckcode: Number(sent.code), corp_id: 'TAVRELDEMOCORP00000001', corptreecode: '000' }),
   });
-  expect((await reply.json()).status).toBe(1);
+  if ((await reply.json()).status !== 1) throw new Error(`registration of ${phone} refused`);
 }
 
 /**

@@ -29,6 +29,11 @@ export interface IonNavManager {
   handleNavigate(path: string, routerAction: 'push' | 'replace' | 'pop', routerDirection: 'forward' | 'back' | 'root' | 'none'): void;
 }
 
+/** The tab page ("/tabs/tab2") an address shows, or null outside the tab bar. */
+function tabPage(address: string): string | null {
+  return /^\/tabs\/tab\d(?=$|[/?#])/.exec(address)?.[0] ?? null;
+}
+
 /** The navigator over the app's router. */
 export class RouterNavigator implements AppNavigator {
   /** Target of the navigation under way, if any. */
@@ -40,12 +45,15 @@ export class RouterNavigator implements AppNavigator {
    * change unmounts every screen and the outlet starts over with the current address alone.
    */
   readonly screens: Ref<number> = ref(0);
+  /** The tab page shown last, kept while screens outside the tab bar are open. */
+  private lastTab: string | null = null;
 
   constructor(private readonly router: Router) {
     router.beforeEach((to) => {
       this.pendingTo = to.fullPath;
     });
-    router.afterEach(() => {
+    router.afterEach((to) => {
+      if (tabPage(to.path)) this.lastTab = to.path;
       this.pendingTo = null;
       const next = this.queued;
       this.queued = null;
@@ -59,7 +67,19 @@ export class RouterNavigator implements AppNavigator {
   }
 
   navigate(name: RouteName, query?: QueryParams): void {
-    this.go(routeUrl(name, query));
+    const url = routeUrl(name, query);
+    const last = this.lastTab;
+    // The toolkit shows a tab entered from a screen outside the tab bar without hiding the tab
+    // that was active when the tab bar was left, which then covers it (or stays in its place).
+    // Entering through that tab first lets the toolkit's own tab change hide it.
+    if (last && tabPage(url) && !tabPage(this.router.currentRoute.value.path) && tabPage(url) !== tabPage(last)) {
+      void this.router
+        .push(last)
+        .then(() => this.router.replace(url))
+        .catch(() => {});
+      return;
+    }
+    this.go(url);
   }
 
   private go(url: string): void {

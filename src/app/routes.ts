@@ -25,7 +25,7 @@ export const TabsPageModule: RouteRecordRaw[] = [
     component: () => import('@/tabs/tabs.page.vue'),
     children: [
       { path: '', redirect: '/tabs/tab1' },
-      screen('tab1', '填写资料'),
+      screen('tab1', '填写资料', () => import('@/tab1/tab1.page.vue')),
       screen('tab2', '考试'),
       screen('tab3', '', () => import('@/tab3/tab3.page.vue')),
       screen('tab4', '我的', () => import('@/tab4/tab4.page.vue')),
@@ -36,17 +36,17 @@ export const TabsPageModule: RouteRecordRaw[] = [
 ];
 
 export const UserModule: RouteRecordRaw[] = [
-  screen('register-info', '报名信息'),
+  screen('register-info', '报名信息', () => import('@/user/register-info/register-info.page.vue')),
   screen('exam-results', '考试结果', () => import('@/user/exam-results/exam-results.page.vue')),
   screen('verification', '考前资料', () => import('@/user/verification/verification.page.vue')),
 ];
 
 export const ApplyModule: RouteRecordRaw[] = [
-  screen('sign-up', '填写资料'),
-  screen('examination', '招考专业选择'),
-  screen('sign-up-buy', '专业要求'),
-  screen('defray', '报名交费'),
-  screen('sign-up-successfully', '报名成功'),
+  screen('sign-up', '填写资料', () => import('@/apply/sign-up/sign-up.page.vue')),
+  screen('examination', '招考专业选择', () => import('@/apply/examination/examination.page.vue')),
+  screen('sign-up-buy', '专业要求', () => import('@/apply/sign-up-buy/sign-up-buy.page.vue')),
+  screen('defray', '报名交费', () => import('@/apply/defray/defray.page.vue')),
+  screen('sign-up-successfully', '报名成功', () => import('@/apply/sign-up-successfully/sign-up-successfully.page.vue')),
 ];
 
 export const ExaminationModule: RouteRecordRaw[] = [

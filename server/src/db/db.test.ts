@@ -61,10 +61,10 @@ describe('seed', () => {
     const db = new Database(':memory:');
     migrate(db);
     const area: Seeder = { name: 'area', run: () => void db.prepare("INSERT INTO seed_runs (name) VALUES ('side-effect')").run() };
-    expect(await runSeeds({ db, config }, [organisationSeed, area])).toEqual(['organisation', 'area']);
-    expect(await runSeeds({ db, config }, [organisationSeed, area])).toEqual([]);
+    expect(await runSeeds({ db, config, now: Date.now }, [organisationSeed, area])).toEqual(['organisation', 'area']);
+    expect(await runSeeds({ db, config, now: Date.now }, [organisationSeed, area])).toEqual([]);
     // Run the step itself again, as after a half-finished start: still one of each.
-    await organisationSeed.run({ db, config });
+    await organisationSeed.run({ db, config, now: Date.now });
 
     expect(db.prepare('SELECT * FROM corps').all()).toEqual([
       expect.objectContaining({ corp_id: 'TAVRELDEMOCORP00000001', ...DEMO_CORP }),

@@ -6,6 +6,8 @@ import { createUsersRepository } from '../plugins/users.js';
 export interface SeedContext {
   db: Database;
   config: Config;
+  /** The server's clock (tests move it), for demo data dated relative to the database's creation. */
+  now: () => number;
 }
 
 /**

@@ -40,7 +40,7 @@ export default fp<DatabaseOptions>(
       db.pragma('busy_timeout = 5000');
       const applied = migrate(db);
       if (applied.length) app.log.info({ applied }, 'database migrated');
-      const seeded = await runSeeds({ db, config: app.config }, seeders);
+      const seeded = await runSeeds({ db, config: app.config, now: app.now }, seeders);
       if (seeded.length) app.log.info({ seeded }, 'database seeded');
       syncAppVersion(db, app.config);
     } catch (err) {

@@ -1,8 +1,11 @@
 import type { RouteArea } from './area.js';
 import app from './app/index.js';
+import apply from './apply/index.js';
 import auth from './auth/index.js';
 import cloud from './cloud/index.js';
 import materials from './materials/index.js';
+import orders from './orders/index.js';
+import payPage from './pay-page/index.js';
 import results from './results/index.js';
 import storage from './storage/index.js';
 import students from './students/index.js';
@@ -16,6 +19,9 @@ export const routeAreas: readonly RouteArea[] = [
   app,
   updatePage,
   cloud,
+  apply,
+  orders,
+  payPage,
   materials,
   results,
 ];

@@ -45,6 +45,9 @@ CREATE TABLE admission_majors (
   transcribe_rules TEXT NOT NULL DEFAULT '',
   sign_remarks     TEXT NOT NULL DEFAULT '',
   student_remarks  TEXT NOT NULL DEFAULT '',
+  -- 0 while the school has suspended the direction: it is not offered, and an admission major
+  -- whose directions are all suspended is listed with none
+  enrolling        INTEGER NOT NULL DEFAULT 1,
   PRIMARY KEY (admajor_id, direction_id)
 );
 CREATE INDEX admission_majors_centre ON admission_majors (centre_id, admajor_id, direction_id);
@@ -92,4 +95,14 @@ CREATE TABLE student_materials (
   commit_book  TEXT,
   height_photo TEXT,
   updated_at   TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+
+-- A payment page opened for an unpaid order: the page's form carries only `prepay_id`, so the
+-- confirmation never repeats the candidate's token or an amount the browser could change. One
+-- live page per order; opening the page again replaces it.
+CREATE TABLE pay_sessions (
+  prepay_id  TEXT PRIMARY KEY,
+  sign_id    INTEGER NOT NULL UNIQUE REFERENCES sign_records (sign_id),
+  user_id    INTEGER NOT NULL REFERENCES users (user_id),
+  expires_at INTEGER NOT NULL
 );

@@ -74,6 +74,32 @@ export function testCandidate(app: FastifyInstance, phone: string = DEMO_USER.ph
       )
       .run(userId, phone, app.config.corpId).lastInsertRowid as number;
   }
+  clearRecordsOf(app, studentId);
   const examIds = Array.from({ length: registrations }, () => addRegistration(app, studentId));
   return { userId, studentId, token: app.tokens.issuePair(userId).access_token, examIds };
+}
+
+/**
+ * Removes what the demo seed gave a student record (registrations with their orders, photos and
+ * results), so each test starts from the registrations it makes itself. Tables that name a
+ * registration are found from the schema, so later ones are cleared too.
+ */
+export function clearRecordsOf(app: FastifyInstance, studentId: number): void {
+  const db = app.db;
+  const examIds = db.prepare<[number], number>('SELECT exam_id FROM exam_registrations WHERE student_id = ?').pluck().all(studentId);
+  const referencing = db
+    .prepare<[], string>(
+      `SELECT m.name FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+       WHERE m.type = 'table' AND f."table" = 'exam_registrations' AND f."from" = 'exam_id'`,
+    )
+    .pluck()
+    .all();
+  db.transaction(() => {
+    for (const examId of examIds) {
+      db.prepare('DELETE FROM pay_sessions WHERE sign_id IN (SELECT sign_id FROM sign_records WHERE exam_id = ?)').run(examId);
+      for (const table of referencing) db.prepare(`DELETE FROM "${table}" WHERE exam_id = ?`).run(examId);
+    }
+    db.prepare('DELETE FROM exam_registrations WHERE student_id = ?').run(studentId);
+    db.prepare('DELETE FROM student_materials WHERE student_id = ?').run(studentId);
+  })();
 }

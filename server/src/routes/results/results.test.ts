@@ -68,15 +68,17 @@ describe('results seed', () => {
   ])("with %d registrations of the demo candidate puts the three outcomes on %j (registration, round)", async (count, slots) => {
     app = await buildTestApp();
     const demo = testCandidate(app, undefined, count);
-    seedResults({ db: app.db, config: app.config });
-    seedResults({ db: app.db, config: app.config });
+    seedResults({ db: app.db, config: app.config, now: app.now });
+    seedResults({ db: app.db, config: app.config, now: app.now });
     const rows = app.db.prepare('SELECT exam_id, round, status FROM exam_results ORDER BY result_id').all();
     expect(rows).toEqual(slots.map(([exam, round], i) => ({ exam_id: demo.examIds[exam], round, status: DEMO_OUTCOMES[i].status })));
   });
 
   it('does nothing without registrations', async () => {
     app = await buildTestApp();
-    seedResults({ db: app.db, config: app.config });
+    // The demo's seeded registrations go first.
+    testCandidate(app, undefined, 0);
+    seedResults({ db: app.db, config: app.config, now: app.now });
     expect(app.db.prepare('SELECT COUNT(*) FROM exam_results').pluck().get()).toBe(0);
   });
 
@@ -84,7 +86,7 @@ describe('results seed', () => {
     app = await buildTestApp();
     const demo = testCandidate(app, undefined, 3);
     const other = testCandidate(app, '13700137000', 0);
-    seedResults({ db: app.db, config: app.config });
+    seedResults({ db: app.db, config: app.config, now: app.now });
     storeArrangementPictures(app.db, objectStore(app));
     const [passed] = (await scores(demo)).data;
     expect(passed.physical.physical_demand).toMatch(/；$/);

@@ -10,7 +10,7 @@ export const DEMO_STUDENT = {
   name: DEMO_USER.user_name,
   sex: 1,
   idcard: '110101200801010018',
-  necc_address: '北京市',
+  necc_address: '北京',
   subjects: 1,
   is_adjust: 1,
   middle_school: '北京市示范中学',

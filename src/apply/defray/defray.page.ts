@@ -1,0 +1,124 @@
+import { reactive } from 'vue';
+import { queryExamPro, type ExamRegistration } from '@/app/api/apply';
+import { feeAmount, ORDER_PAID, payInfo, payPageUrl, queryOrderDetails, updateOrderState, type OrderRecord, type PayInfo } from '@/app/api/orders';
+import { send } from '@/app/api/send';
+import type { AppContext } from '@/app/services';
+import { cutTime } from '@/shared/time-cut';
+
+export const PAY_QUESTION = '请确认微信支付是否已完成?';
+export const PAID_BUTTON = '已完成支付';
+export const RETRY_BUTTON = '遇到问题，重新支付';
+
+/** The payment description: the direction's name, else the major's, and "-报名费". */
+export function payDescription(order: Pick<OrderRecord, 'direction_name' | 'major_name'>): string {
+  return `${order.direction_name || order.major_name}-报名费`;
+}
+
+/**
+ * "报名交费": the candidate, the major and the amount of one order, and its payment on the
+ * server's payment page in the in-app browser. Whether the order is paid is the server's word.
+ */
+export class DefrayPage {
+  readonly state = reactive({
+    registration: null as ExamRegistration | null,
+    order: null as OrderRecord | null,
+    payInfo: null as PayInfo | null,
+    /** Requests under way; one overlay for all of them. */
+    running: 0,
+  });
+  private billcode = '';
+  private payUrl = '';
+  private readonly query: Record<string, string>;
+
+  constructor(private readonly app: AppContext) {
+    this.query = app.nav.query();
+  }
+
+  get busy(): boolean {
+    return this.state.running > 0;
+  }
+
+  private readonly busyFlag = (on: boolean) => {
+    this.state.running += on ? 1 : -1;
+  };
+
+  /** "招考专业": the direction when the registration has one, else the major. */
+  get majorText(): string {
+    const r = this.state.registration;
+    if (!r) return '';
+    return r.direction_id !== '' && r.direction_id !== '0' ? r.direction_name : r.major_name;
+  }
+
+  get payLabel(): string {
+    return `支付 （¥${this.state.order?.pay_money ?? ''}）`;
+  }
+
+  /** The three loads, side by side; each fills its own part of the screen. */
+  load(): Promise<unknown> {
+    const { exam_id, sign_id, admajor_id, major_id } = this.query;
+    return Promise.all([
+      this.loadPart(() => queryExamPro(this.app.http, exam_id), (data) => (this.state.registration = data ?? null)),
+      this.loadPart(() => queryOrderDetails(this.app.http, sign_id), (data) => (this.state.order = data ?? null)),
+      this.loadPart(
+        async () => payInfo(this.app.http, (await this.app.store.getItem('student_id')) ?? 'null', admajor_id, major_id),
+        (data) => (this.state.payInfo = data ? { ...data, begintest_time: cutTime(data.begintest_time), endtest_time: cutTime(data.endtest_time) } : null),
+      ),
+    ]);
+  }
+
+  private async loadPart<T>(call: () => Promise<{ ok: boolean; msg: string; data: T }>, fill: (data: T) => void): Promise<void> {
+    const reply = await send(this.app.msg, { busy: this.busyFlag }, call);
+    if (!reply) return;
+    if (reply.ok) fill(reply.data);
+    else if (reply.msg) await this.app.msg.toast(reply.msg);
+  }
+
+  /** The pay button. */
+  async pay(): Promise<void> {
+    const order = this.state.order;
+    if (!order) return;
+    this.busyFlag(true);
+    const amount = feeAmount(order.pay_money);
+    this.billcode = order.billcode;
+    if (order.pay_state === 1 && amount !== undefined && amount > 0) {
+      await this.startPayment(order);
+      this.busyFlag(false);
+    } else if (order.pay_state === 1 && amount === 0) {
+      this.busyFlag(false);
+      await this.settle();
+    } else {
+      this.busyFlag(false);
+      if (order.pay_state === 2) await this.app.msg.toast('订单已经支付，请勿重复提交');
+    }
+  }
+
+  /** Opens the payment page and asks at once whether the payment went through. */
+  private async startPayment(order: OrderRecord): Promise<void> {
+    this.payUrl = payPageUrl(this.app.environment.SERVER_URL, {
+      body: payDescription(order),
+      out_trade_no: order.billcode,
+      total_fee: order.pay_money,
+      access_token: (await this.app.store.getItem('access_token')) ?? '',
+    });
+    this.openPayPage();
+    void this.app.dialogs
+      .confirm({ message: PAY_QUESTION, buttons: [{ text: PAID_BUTTON, cssClass: 'pay-done-button' }, { text: RETRY_BUTTON, role: 'cancel' }] })
+      .then((choice) => (choice === PAID_BUTTON ? this.settle() : this.openPayPage()));
+  }
+
+  private openPayPage(): void {
+    this.app.platform.browser.open(this.payUrl, '_self', 'location=no,hideurlbar=yes');
+  }
+
+  /** Asks the server for the order's state; only "订单已支付" counts as paid. */
+  async settle(): Promise<void> {
+    const reply = await send(this.app.msg, { busy: this.busyFlag }, () => updateOrderState(this.app.http, this.billcode));
+    if (!reply) return;
+    if (reply.ok && reply.msg === ORDER_PAID) {
+      await this.app.msg.successtoast('支付成功');
+      this.app.nav.navigate('signUpSuccessfully');
+      return;
+    }
+    if (reply.msg) await this.app.msg.toast(reply.msg);
+  }
+}

@@ -1,0 +1,59 @@
+import { applyVerify } from '@/app/api/students';
+import { send } from '@/app/api/send';
+import type { AppContext } from '@/app/services';
+import { VersionCheck } from '@/app/version-check/version-check';
+import { StudentForm } from './student-form';
+import { fromServerRecord } from './student-info';
+
+/** The reply text of a candidate who has already signed up this year. */
+export const ALREADY_SIGNED_UP = '您已经报名了，请勿重复报名！';
+
+/**
+ * The tab "报名": the form, checked against the server's record of the year on every
+ * activation, locked and filled when there is one.
+ */
+export class Tab1Page extends StudentForm {
+  readonly versionCheck: VersionCheck;
+
+  constructor(app: AppContext) {
+    super(app);
+    this.versionCheck = new VersionCheck(app, 'tab');
+  }
+
+  ionViewWillEnter(): Promise<unknown> {
+    return Promise.all([this.check(), this.versionCheck.isUpdate()]);
+  }
+
+  /** Asks whether the server holds the candidate's record of the organisation's exam year. */
+  async check(): Promise<void> {
+    this.copyUser();
+    const corp = this.app.env.corpVO;
+    const isMoreallow = corp?.is_moreallow;
+    const { phone, user_id } = this.state.studentInfo;
+    const reply = await send(this.app.msg, { busy: (on) => (this.state.busy = on), quiet: true }, () =>
+      applyVerify(this.app.http, isMoreallow, phone, corp?.exam_year),
+    );
+    if (!reply) {
+      // Without an answer the session cannot be trusted: everything goes, and so does the user.
+      await this.app.env.clearAll();
+      this.app.nav.navigate('login');
+      return;
+    }
+    if (!reply.ok) {
+      if (reply.msg) await this.app.msg.toast(reply.msg);
+      return;
+    }
+    const first = reply.data?.[0];
+    if (!first) {
+      this.state.disabledStatus = false;
+      return;
+    }
+    const info = fromServerRecord(first, user_id);
+    this.state.studentInfo = info;
+    this.state.neccCandidateStatus = info.necc_candidate_number !== '';
+    this.state.middleSchoolStatus = info.middle_school !== '';
+    this.state.disabledStatus = true;
+    if (first.student_id !== undefined) await this.app.store.setItem('student_id', first.student_id);
+    if (reply.msg === ALREADY_SIGNED_UP && String(isMoreallow) === '2') this.state.signUpStatus = 1;
+  }
+}

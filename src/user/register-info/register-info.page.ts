@@ -1,0 +1,176 @@
+import { reactive } from 'vue';
+import { queryQRcode } from '@/app/api/apply';
+import { getSignedUrl } from '@/app/api/corp';
+import { deletesign, feeAmount, ORDER_PAID, queryOrderAll, updateOrderState, type OrderRecord } from '@/app/api/orders';
+import { send } from '@/app/api/send';
+import { neccNumber, phoneByStudents } from '@/app/api/students';
+import type { AppContext } from '@/app/services';
+import type { CorpVO } from '@/app/session';
+import { cutTime } from '@/shared/time-cut';
+
+/** The major line of a card: the major and its direction, or the direction alone. */
+export function majorLine(record: Pick<OrderRecord, 'admajor_name' | 'major_name' | 'direction_name'>): string {
+  if (!record.admajor_name) return record.direction_name;
+  return record.direction_name ? `${record.major_name} - ${record.direction_name}` : record.major_name;
+}
+
+/** Digits 0 to 9 only, any length. */
+const NECC_NUMBER = /^[0-9]+$/;
+
+/**
+ * "报名信息": every registration of the candidate with its order; pay again, cancel, the
+ * check-in code and the supplementary exam number.
+ */
+export class RegisterInfoPage {
+  readonly state = reactive({
+    list: [] as OrderRecord[],
+    /** False after a load that found no registrations: the empty-state picture shows. */
+    nodataStatus: true,
+    /** The last loaded list held at most one registration. */
+    isoneSignInfo: false,
+    logoUrl: '',
+    busy: false,
+    numberDialog: { open: false, text: '' },
+    qrDialog: { open: false, code: '' },
+  });
+  private studentId = 'null';
+  private school: CorpVO | null = null;
+
+  constructor(private readonly app: AppContext) {}
+
+  private readonly busyFlag = (on: boolean) => {
+    this.state.busy = on;
+  };
+
+  /** Each activation: the list again, the school record, the student link notice. */
+  async ionViewWillEnter(): Promise<void> {
+    this.studentId = (await this.app.store.getItem('student_id')) ?? 'null';
+    const loading = this.qureyOrderAll();
+    this.school = this.app.env.corpVO;
+    await Promise.all([loading, this.insertUserID()]);
+  }
+
+  async insertUserID(): Promise<void> {
+    try {
+      await phoneByStudents(this.app.http);
+    } catch {}
+  }
+
+  async qureyOrderAll(): Promise<void> {
+    const reply = await send(this.app.msg, { busy: this.busyFlag }, () => queryOrderAll(this.app.http, this.studentId));
+    if (!reply) return;
+    if (!reply.ok) {
+      if (reply.msg) await this.app.msg.toast(reply.msg);
+      return;
+    }
+    // An empty list means no registrations just as null does, so the empty state shows too.
+    if (!reply.data || reply.data.length === 0) {
+      this.state.nodataStatus = false;
+      return;
+    }
+    this.state.nodataStatus = true;
+    this.state.list = reply.data.map((r) => ({ ...r, begintest_time: cutTime(r.begintest_time), endtest_time: cutTime(r.endtest_time) }));
+    this.state.isoneSignInfo = reply.data.length <= 1;
+    await this.loadLogo();
+  }
+
+  /** The school logo shown on every card; an empty answer or a failure keeps the picture. */
+  private async loadLogo(): Promise<void> {
+    try {
+      const url = (await getSignedUrl(this.app.http, this.school?.school_logo)).data;
+      if (url) this.state.logoUrl = url;
+    } catch {}
+  }
+
+  /** "去支付": a fee above 0 is settled first, in case it was paid meanwhile. */
+  async gobuy(record: OrderRecord): Promise<void> {
+    const fee = feeAmount(record.pay_money);
+    if (fee !== undefined && fee > 0) return this.updateOrderState(record);
+    this.toPayment(record);
+  }
+
+  private toPayment(record: OrderRecord): void {
+    this.app.nav.navigate('defray', [
+      ['exam_id', record.exam_id],
+      ['sign_id', record.sign_id],
+      ['admajor_id', record.admajor_id],
+      ['major_id', record.major_id],
+    ]);
+  }
+
+  async updateOrderState(record: OrderRecord): Promise<void> {
+    if (!record.billcode) return this.app.msg.toast('无效订单，订单号不存在');
+    const reply = await send(this.app.msg, { busy: this.busyFlag }, () => updateOrderState(this.app.http, record.billcode));
+    if (!reply) return;
+    if (reply.ok && reply.msg === ORDER_PAID) {
+      await this.app.msg.successtoast('本笔订单已经支付，请勿再次支付');
+      await this.qureyOrderAll();
+      return;
+    }
+    this.toPayment(record);
+  }
+
+  /** "取消报名", after a confirmation. */
+  async cancelOrder(record: OrderRecord): Promise<void> {
+    const choice = await this.app.dialogs.confirm({
+      message: '确定取消报名吗？',
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
+    });
+    if (choice !== '确定') return;
+    const reply = await send(this.app.msg, { busy: this.busyFlag }, () =>
+      deletesign(this.app.http, record.exam_id, this.studentId, this.state.isoneSignInfo),
+    );
+    if (!reply) return;
+    this.state.list = [];
+    if (reply.msg) await (reply.ok ? this.app.msg.successtoast(reply.msg) : this.app.msg.toast(reply.msg));
+    await this.qureyOrderAll();
+  }
+
+  /** "检录码": the server's gate first; a refusal offers the pre-exam materials. */
+  async qrCode(record: OrderRecord): Promise<void> {
+    const reply = await send(this.app.msg, {}, () => queryQRcode(this.app.http, record.exam_id));
+    if (!reply) return;
+    if (reply.status === 1) {
+      if (record.pay_state === 1) return this.app.msg.toast('订单未支付无法查看');
+      this.state.qrDialog = { open: true, code: record.apply_code };
+    } else if (reply.status === 0) {
+      await this.routerAlertConfirm(reply.msg);
+    }
+  }
+
+  async routerAlertConfirm(message: string): Promise<void> {
+    const choice = await this.app.dialogs.confirm({ message, buttons: [{ text: '取消', role: 'cancel' }, { text: '去上传' }] });
+    if (choice === '去上传') this.app.nav.navigate('verification');
+  }
+
+  /** A tap anywhere on the check-in dialog closes it. */
+  closeQrCode(): void {
+    this.state.qrDialog = { open: false, code: '' };
+  }
+
+  /** Opens the supplementary number dialog with the record's number. */
+  SignNumber(record: OrderRecord): void {
+    this.state.numberDialog = { open: true, text: record.necc_candidate_number };
+  }
+
+  NeccNumberQX(): void {
+    this.state.numberDialog = { open: false, text: '' };
+  }
+
+  /** "确认": digits only; the dialog closes at once and the reply comes when it comes. */
+  async NeccNumberOK(): Promise<void> {
+    const typed = this.state.numberDialog.text;
+    if (!typed) return this.app.msg.toast('请输入考生准考号');
+    if (!NECC_NUMBER.test(typed)) return this.app.msg.toast('请输入正确格式考生准考号');
+    this.state.numberDialog.open = false;
+    const reply = await send(this.app.msg, {}, () => neccNumber(this.app.http, this.studentId, typed));
+    if (reply?.ok) {
+      if (reply.msg) await this.app.msg.successtoast(reply.msg);
+      await this.qureyOrderAll();
+      return;
+    }
+    this.state.numberDialog.text = '';
+    // The candidate must learn that the number was not saved.
+    if (reply?.msg) await this.app.msg.toast(reply.msg);
+  }
+}
