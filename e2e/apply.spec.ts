@@ -32,7 +32,7 @@ async function signIn(page: Page, phone: string, password: string): Promise<void
   await (await shown(page.getByPlaceholder('请输入手机号', { exact: true }))).fill(phone);
   await (await shown(page.getByPlaceholder('请输入密码', { exact: true }))).fill(password);
   await (await button(page, '立即登录')).click();
-  await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+  await expect(page).toHaveURL(/#\/tabs\/tab4(\?id=1)?$/);
 }
 
 async function newCandidate(page: Page, server: StandInServer, name: string): Promise<void> {

@@ -97,7 +97,7 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 320, height: 640 }
     await tap(page, '修改密码');
     await look('password change');
     await page.goto('/#/user/register-info');
-    await look('a screen not built yet');
+    await look('registration records');
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((name) => [name, []])));
   });
 }

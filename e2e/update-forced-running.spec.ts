@@ -29,10 +29,9 @@ test('a forced update published while the app is open cannot be left by tab, key
   await expect(dialog).toHaveCount(0);
 
   publishForcedRelease(server);
-  // My page checks again each time it becomes active.
+  // Each tab page checks again each time it becomes active.
   await page.locator('ion-tab-button').filter({ hasText: '报名' }).click();
   await expect(page).toHaveURL(/#\/tabs\/tab1$/);
-  await page.locator('ion-tab-button').filter({ hasText: '我的' }).click();
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('必须更新')).toBeVisible();
 
@@ -52,12 +51,12 @@ test('a forced update published while the app is open cannot be left by tab, key
 
   const stillThere = async () => {
     await expect(dialog).toBeVisible();
-    await expect(page).toHaveURL(/#\/tabs\/tab4$/);
+    await expect(page).toHaveURL(/#\/tabs\/tab1$/);
     await expect(page.getByText('您要退出Tavrel吗?')).toHaveCount(0);
   };
 
   // Taps where the tab buttons are land on the mask.
-  for (const label of ['报名', '考试']) {
+  for (const label of ['考试', '我的']) {
     await page.locator('ion-tab-button').filter({ hasText: label }).click({ force: true });
     await stillThere();
   }
