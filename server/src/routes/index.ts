@@ -2,6 +2,7 @@ import type { RouteArea } from './area.js';
 import app from './app/index.js';
 import auth from './auth/index.js';
 import cloud from './cloud/index.js';
+import exams from './exams/index.js';
 import materials from './materials/index.js';
 import storage from './storage/index.js';
 import students from './students/index.js';
@@ -16,4 +17,5 @@ export const routeAreas: readonly RouteArea[] = [
   updatePage,
   cloud,
   materials,
+  exams,
 ];

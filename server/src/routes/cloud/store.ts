@@ -12,6 +12,8 @@ export interface SessionRow {
   media_type: string;
   media_size: number;
   procedure: string;
+  /** The candidate the signature named; '' for a signature without one. */
+  source_context: string;
 }
 
 export interface PartRow {
@@ -28,6 +30,7 @@ export interface MediaRow {
   size: number;
   md5: string;
   procedure: string;
+  source_context: string;
 }
 
 export const randomHex = (bytes: number): string => crypto.randomBytes(bytes).toString('hex');
@@ -50,9 +53,9 @@ export class CloudStore {
     this.q = {
       insertSession: db.prepare(
         `INSERT INTO cloud_upload_sessions (session_key, tmp_secret_id, credentials_expire_at, object_path,
-           media_name, media_type, media_size, procedure, created_at)
+           media_name, media_type, media_size, procedure, source_context, created_at)
          VALUES (@session_key, @tmp_secret_id, @credentials_expire_at, @object_path,
-           @media_name, @media_type, @media_size, @procedure, @created_at)`,
+           @media_name, @media_type, @media_size, @procedure, @source_context, @created_at)`,
       ),
       sessionByKey: db.prepare('SELECT * FROM cloud_upload_sessions WHERE session_key = ?'),
       sessionBySecretId: db.prepare('SELECT * FROM cloud_upload_sessions WHERE tmp_secret_id = ?'),
@@ -67,8 +70,8 @@ export class CloudStore {
       part: db.prepare('SELECT part_number, size, etag FROM cloud_parts WHERE upload_id = ? AND part_number = ?'),
       mediaBySession: db.prepare('SELECT * FROM cloud_media WHERE session_key = ?'),
       insertMedia: db.prepare(
-        `INSERT INTO cloud_media (file_id, session_key, media_name, media_type, size, md5, procedure, created_at)
-         VALUES (@file_id, @session_key, @media_name, @media_type, @size, @md5, @procedure, @created_at)`,
+        `INSERT INTO cloud_media (file_id, session_key, media_name, media_type, size, md5, procedure, source_context, created_at)
+         VALUES (@file_id, @session_key, @media_name, @media_type, @size, @md5, @procedure, @source_context, @created_at)`,
       ),
     };
   }

@@ -66,6 +66,7 @@ export function vodApi(ctx: CloudContext): FastifyPluginAsync {
         media_type: videoType,
         media_size: videoSize,
         procedure: check.terms.procedure,
+        source_context: check.terms.sourceContext ?? '',
       },
       nowS,
     );
@@ -98,6 +99,7 @@ export function vodApi(ctx: CloudContext): FastifyPluginAsync {
         size: stored.size,
         md5: stored.md5,
         procedure: session.procedure,
+        source_context: session.source_context,
       },
       ctx.nowS(),
     );

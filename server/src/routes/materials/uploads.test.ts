@@ -15,6 +15,9 @@ function demoStudent(photos: { photo_url?: string; commit_book?: string; height_
     corp_id: string;
     exam_year: string;
   };
+  // Seeds may give the demo candidate a sign-up and photos; each case starts from none.
+  db.prepare('DELETE FROM student_materials WHERE student_id = ?').run(student.student_id);
+  db.prepare("UPDATE exam_registrations SET cancelled_at = '2027-01-01 00:00:00' WHERE student_id = ?").run(student.student_id);
   if (registered) {
     const centre = db
       .prepare(
