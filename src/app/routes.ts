@@ -26,7 +26,7 @@ export const TabsPageModule: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: '/tabs/tab1' },
       screen('tab1', '填写资料', () => import('@/tab1/tab1.page.vue')),
-      screen('tab2', '考试'),
+      screen('tab2', '考试', () => import('@/tab2/tab2.page.vue')),
       screen('tab3', '', () => import('@/tab3/tab3.page.vue')),
       screen('tab4', '我的', () => import('@/tab4/tab4.page.vue')),
     ],
@@ -50,13 +50,13 @@ export const ApplyModule: RouteRecordRaw[] = [
 ];
 
 export const ExaminationModule: RouteRecordRaw[] = [
-  screen('exam-notes', '考试项目'),
-  screen('exam-content', '项目考试'),
+  screen('exam-notes', '考试项目', () => import('@/examination/exam-notes/exam-notes.page.vue')),
+  screen('exam-content', '项目考试', () => import('@/examination/exam-content/exam-content.page.vue')),
 ];
 
 export const MockExamModule: RouteRecordRaw[] = [
-  screen('exam-notes', '模拟考'),
-  screen('exam-content', '模拟考'),
+  screen('exam-notes', '模拟考', () => import('@/mock-exam/exam-notes/mock-exam-notes.page.vue')),
+  screen('exam-content', '模拟考', () => import('@/mock-exam/exam-content/mock-exam-content.page.vue')),
 ];
 
 export const SetUpModule: RouteRecordRaw[] = [

@@ -102,13 +102,14 @@ describe('the database file', () => {
     };
     const first = await start({ APP_LATEST_VERSION: '1.0.0' });
     const userId = first.db.prepare('SELECT user_id FROM users').pluck().get() as number;
+    const users = first.db.prepare('SELECT count(*) FROM users').pluck().get();
     const pair = first.tokens.issuePair(userId);
     await first.close();
     expect(fs.existsSync(path.join(dataDir, 'tavrel.db'))).toBe(true);
 
     const second = await start({ APP_LATEST_VERSION: '2.0.0' });
     expect(second.tokens.verifyAccess(pair.access_token)).toBe(userId);
-    expect(second.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+    expect(second.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(users);
     expect(second.db.prepare('SELECT ver_num FROM app_version').pluck().get()).toBe('2.0.0');
     await second.close();
   });

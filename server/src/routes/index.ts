@@ -3,6 +3,7 @@ import app from './app/index.js';
 import apply from './apply/index.js';
 import auth from './auth/index.js';
 import cloud from './cloud/index.js';
+import exams from './exams/index.js';
 import materials from './materials/index.js';
 import orders from './orders/index.js';
 import payPage from './pay-page/index.js';
@@ -23,5 +24,6 @@ export const routeAreas: readonly RouteArea[] = [
   orders,
   payPage,
   materials,
+  exams,
   results,
 ];

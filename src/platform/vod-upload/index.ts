@@ -5,8 +5,13 @@ import { PlatformError, type PlatformErrorCode } from '../errors';
  * send the bytes to the storage bucket the service names, commit, and get the media file id.
  */
 
-/** Yields the upload signature, at once or after asking the app's server; "" when it has none. */
-export type SignatureProvider = () => string | Promise<string>;
+/**
+ * Yields the upload signature, at once or after asking the app's server; "" when it has none.
+ * When the service has just refused a signature (invalid or expired), the client names it in
+ * `refused` before it asks again, so a provider that keeps its signature drops that one and
+ * fetches a new one; every other call is a plain call without an argument.
+ */
+export type SignatureProvider = (refused?: string) => string | Promise<string>;
 
 /** What a finished upload answers. */
 export interface VodUploadResult {

@@ -135,6 +135,31 @@ describe('the signature provider', () => {
     expect(cloud.seen.every((r) => r.kind === 'apply')).toBe(true);
   });
 
+  it('names the signature the service refused, so a provider that keeps one fetches a new one; other calls are plain', async () => {
+    const cloud = new FakeCloud();
+    let kept = 'expired-signature';
+    const told: Array<string | undefined> = [];
+    const arities: number[] = [];
+    const uploader = createVodUploader(
+      (...args: [string?]) => {
+        arities.push(args.length);
+        told.push(args[0]);
+        if (args[0] !== undefined && args[0] === kept) kept = '';
+        kept ||= cloud.validSignature;
+        return kept;
+      },
+      { apiBase: FakeCloud.apiBase, storageBase: FakeCloud.storageBase, fetch: cloud.fetch, retryDelayMs: 1 },
+    );
+    await uploader.upload(clip(100));
+    expect(told).toEqual([undefined, 'expired-signature', undefined]);
+    expect(arities).toEqual([0, 1, 0]);
+    expect((cloud.seen.map((r) => (r.body as { signature?: string } | undefined)?.signature)).filter(Boolean)).toEqual([
+      'expired-signature',
+      'good-signature',
+      'good-signature',
+    ]);
+  });
+
   it('counts a provider that throws as an empty signature', async () => {
     const cloud = new FakeCloud();
     let n = 0;

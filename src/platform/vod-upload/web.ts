@@ -48,6 +48,22 @@ const DEFAULTS = {
 /** Credentials this close to their end are not worth resuming with. */
 const CREDENTIAL_MARGIN_S = 120;
 
+/** The service's codes for a refused signature: missing, forged or malformed, and expired. */
+const SIGNATURE_REFUSED = new Set([10010, 10011]);
+
+/** A refusal in the service's own reply, with its code, retried like any other. */
+class ServiceRefusal extends Retryable {
+  constructor(
+    message: string,
+    finalCode: 'APPLY_REFUSED' | 'COMMIT_REFUSED',
+    readonly serviceCode: number,
+  ) {
+    super(message, finalCode);
+  }
+}
+
+const refusesSignature = (error: unknown): boolean => error instanceof ServiceRefusal && SIGNATURE_REFUSED.has(error.serviceCode);
+
 interface ApplyData {
   video?: { storagePath?: string };
   storageBucket?: string;
@@ -147,13 +163,32 @@ class WebVodUploader implements VodUploaderPort {
     return error;
   }
 
-  private async signature(): Promise<string> {
+  /** The provider's signature; `refused` names the one the service refused on the last attempt. */
+  private async signature(refused?: string): Promise<string> {
     try {
-      return (await this.getSignature()) ?? '';
+      return (await (refused === undefined ? this.getSignature() : this.getSignature(refused))) ?? '';
     } catch {
       // The provider failing is what an empty signature means too: the service refuses, we retry.
       return '';
     }
+  }
+
+  /**
+   * One call of the video API with retries, each attempt with the provider's signature; after
+   * the service refused the signature, the provider is told which one before it is asked again.
+   */
+  private withSignature<T>(what: string, signal: AbortSignal, attempt: (signature: string) => Promise<T>): Promise<T> {
+    let refused: string | undefined;
+    return withRetries(what, this.policy, signal, async () => {
+      const signature = await this.signature(refused);
+      refused = undefined;
+      try {
+        return await attempt(signature);
+      } catch (error) {
+        if (refusesSignature(error)) refused = signature;
+        throw error;
+      }
+    });
   }
 
   private async callApi(action: string, body: object, signal: AbortSignal, refusedCode: 'APPLY_REFUSED' | 'COMMIT_REFUSED'): Promise<unknown> {
@@ -163,15 +198,14 @@ class WebVodUploader implements VodUploaderPort {
     const parsed = parseJson(reply.text) as { code?: number; message?: string; data?: unknown } | null;
     if (parsed && parsed.code === 0 && reply.status < 300) return parsed.data;
     if (parsed && typeof parsed.code === 'number' && !isTransientStatus(reply.status)) {
-      throw new Retryable(`${parsed.message || '请求被拒绝'}（${parsed.code}）`, refusedCode);
+      throw new ServiceRefusal(`${parsed.message || '请求被拒绝'}（${parsed.code}）`, refusedCode, parsed.code);
     }
     throw new Retryable(`云点播服务异常（HTTP ${reply.status}）`);
   }
 
   private async apply(file: File, signal: AbortSignal): Promise<Session> {
     const { name, type } = mediaNameAndType(file.name);
-    return withRetries('申请上传', this.policy, signal, async () => {
-      const signature = await this.signature();
+    return this.withSignature('申请上传', signal, async (signature) => {
       const body = { signature, videoName: name, videoType: type, videoSize: file.size };
       const data = (await this.callApi('ApplyUploadUGC', body, signal, 'APPLY_REFUSED')) as ApplyData | null;
       return this.sessionFrom(data);
@@ -303,8 +337,7 @@ class WebVodUploader implements VodUploaderPort {
   }
 
   private async commit(session: Session, signal: AbortSignal): Promise<VodUploadResult> {
-    return withRetries('确认上传', this.policy, signal, async () => {
-      const signature = await this.signature();
+    return this.withSignature('确认上传', signal, async (signature) => {
       const body = { signature, vodSessionKey: session.vodSessionKey };
       const data = (await this.callApi('CommitUploadUGC', body, signal, 'COMMIT_REFUSED')) as {
         fileId?: string;

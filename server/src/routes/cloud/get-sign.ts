@@ -20,6 +20,8 @@ const getSignRoutes: FastifyPluginAsyncTypebox<GetSignOptions> = async (app, opt
       expireTime: nowS + opts.ttlS,
       random: crypto.randomInt(0, 2 ** 31),
       procedure: request.query.procedure,
+      // The media file the upload makes is the bearer's: a report may name only its own.
+      sourceContext: String(request.user!.user_id),
     });
     return ok({ sign });
   });

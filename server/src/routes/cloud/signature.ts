@@ -12,6 +12,8 @@ export interface SignatureTerms {
   expireTime: number;
   random: number;
   procedure: string;
+  /** Who the upload is for (the candidate's user id), signed in with the rest; kept by the media record. */
+  sourceContext?: string;
 }
 
 const HMAC_BYTES = 20;
@@ -27,6 +29,7 @@ export function makeUploadSignature(secretKey: string, terms: SignatureTerms): s
     expireTime: String(terms.expireTime),
     random: String(terms.random),
     procedure: terms.procedure,
+    ...(terms.sourceContext === undefined ? {} : { sourceContext: terms.sourceContext }),
   }).toString();
   const mac = crypto.createHmac('sha1', secretKey).update(original, 'utf8').digest();
   return Buffer.concat([mac, Buffer.from(original, 'utf8')]).toString('base64');
@@ -52,6 +55,7 @@ export function verifyUploadSignature(signature: unknown, secretId: string, secr
     expireTime: Number(query.get('expireTime')),
     random: Number(query.get('random')),
     procedure: query.get('procedure') ?? '',
+    sourceContext: query.get('sourceContext') ?? undefined,
   };
   // A signature made with our key but another id is not one we issued.
   if (terms.secretId !== secretId || !Number.isInteger(terms.currentTimeStamp) || !Number.isInteger(terms.expireTime)) {

@@ -16,6 +16,8 @@ export interface SessionRow {
   sign_digest: string | null;
   /** The storage signature of the single PUT that wrote the object, if one did. */
   object_signature: string | null;
+  /** The candidate the signature named; '' for a signature without one. */
+  source_context: string;
   created_at: number;
 }
 
@@ -39,6 +41,7 @@ export interface MediaRow {
   size: number;
   md5: string;
   procedure: string;
+  source_context: string;
 }
 
 /** Folders of the stand-in cloud are the server's alone; files in them likewise (0600). */
@@ -67,9 +70,9 @@ export class CloudStore {
     this.q = {
       insertSession: db.prepare<[SessionRow]>(
         `INSERT INTO cloud_upload_sessions (session_key, tmp_secret_id, credentials_expire_at, object_path,
-           media_name, media_type, media_size, procedure, sign_digest, object_signature, created_at)
+           media_name, media_type, media_size, procedure, sign_digest, object_signature, source_context, created_at)
          VALUES (@session_key, @tmp_secret_id, @credentials_expire_at, @object_path,
-           @media_name, @media_type, @media_size, @procedure, @sign_digest, @object_signature, @created_at)`,
+           @media_name, @media_type, @media_size, @procedure, @sign_digest, @object_signature, @source_context, @created_at)`,
       ),
       sessionByKey: db.prepare<[string], SessionRow>('SELECT * FROM cloud_upload_sessions WHERE session_key = ?'),
       sessionBySecretId: db.prepare<[string], SessionRow>('SELECT * FROM cloud_upload_sessions WHERE tmp_secret_id = ?'),
@@ -103,11 +106,11 @@ export class CloudStore {
         'SELECT part_number, size, etag, signature, md5 FROM cloud_parts WHERE upload_id = ? AND part_number = ?',
       ),
       mediaBySession: db.prepare<[string], MediaRow>(
-        'SELECT file_id, session_key, media_name, media_type, size, md5, procedure FROM cloud_media WHERE session_key = ?',
+        'SELECT file_id, session_key, media_name, media_type, size, md5, procedure, source_context FROM cloud_media WHERE session_key = ?',
       ),
       insertMedia: db.prepare<[MediaRow & { created_at: number }]>(
-        `INSERT INTO cloud_media (file_id, session_key, media_name, media_type, size, md5, procedure, created_at)
-         VALUES (@file_id, @session_key, @media_name, @media_type, @size, @md5, @procedure, @created_at)`,
+        `INSERT INTO cloud_media (file_id, session_key, media_name, media_type, size, md5, procedure, source_context, created_at)
+         VALUES (@file_id, @session_key, @media_name, @media_type, @size, @md5, @procedure, @source_context, @created_at)`,
       ),
     };
   }

@@ -60,6 +60,7 @@ export function vodApi(ctx: CloudContext): FastifyPluginAsyncTypebox {
       procedure: check.terms.procedure,
       sign_digest: signDigest,
       object_signature: null,
+      source_context: check.terms.sourceContext ?? '',
       created_at: nowS,
     });
     const keys = temporaryKeys(options.secretKey, tmpSecretId);
@@ -91,6 +92,7 @@ export function vodApi(ctx: CloudContext): FastifyPluginAsyncTypebox {
         size: stored.size,
         md5: stored.md5,
         procedure: session.procedure,
+        source_context: session.source_context,
       },
       ctx.nowS(),
     );
