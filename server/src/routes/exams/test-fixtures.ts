@@ -39,7 +39,7 @@ export function examFixture(app: FastifyInstance) {
     /** Items of an exam, in the order given. */
     items(admajorId: number, testProIds: string[]): void {
       testProIds.forEach((id, i) => {
-        db.prepare<[number, string, string, number]>(
+        db.prepare<[number, string, string, string, number]>(
           `INSERT INTO exam_items (admajor_id, test_pro_id, app_name, project_name, sort_order) VALUES (?, ?, ?, ?, ?)`,
         ).run(admajorId, id, `项目${id}`, `项目${id}`, i);
       });
