@@ -58,15 +58,24 @@ async function startServer(env: Record<string, string>): Promise<{ server: Stand
   return { server: { url, dataDir, output: () => output }, child };
 }
 
+/** A stand-in server of one's own (a journey that must not share the worker's database); `stop` ends it. */
+export async function startStandIn(env: Record<string, string> = {}): Promise<{ server: StandInServer; stop: () => Promise<void> }> {
+  const { server, child } = await startServer(env);
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(server.dataDir, { recursive: true, force: true });
+  };
+  return { server, stop };
+}
+
 export const test = base.extend<object, WorkerFixtures>({
   serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
     async ({ serverEnv }, use) => {
-      const { server, child } = await startServer(serverEnv);
+      const { server, stop } = await startStandIn(serverEnv);
       await use(server);
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(server.dataDir, { recursive: true, force: true });
+      await stop();
     },
     { scope: 'worker' },
   ],

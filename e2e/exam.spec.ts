@@ -1,0 +1,466 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from '@playwright/test';
+import { test as base, expect, startStandIn, type StandInServer } from './fixtures';
+
+/** Each journey on a server of its own, with the settings it names (CLOUD_FAULTS, say). */
+const test = base.extend<{ journeyEnv: Record<string, string>; standIn: StandInServer }>({
+  journeyEnv: [{}, { option: true }],
+  standIn: async ({ journeyEnv }, use) => {
+    const { server, stop } = await startStandIn(journeyEnv);
+    await use(server);
+    await stop();
+  },
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn.url);
+  },
+});
+
+/**
+ * The exam road in Chromium with the fake camera and microphone: the hub, the notices and
+ * pre-checks, the item list, recording, compression, fingerprint, upload to the cloud stand-in
+ * and report, completion, restart and the mock exam. Each journey gets a server of its own,
+ * since they change the demo candidate's exam.
+ */
+
+const DEMO = { phone: '13800138000', password: 'tavrel-demo' };
+const UNPAID = '13800138001';
+const NO_PHOTOS = '13800138002';
+
+test.describe.configure({ timeout: 240_000 });
+
+let work: string;
+test.beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'tavrel-exam-'));
+});
+test.afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** The screens not hidden: Ionic keeps the pages it left in the document. Pick visible elements in them with `seen`. */
+function screen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)');
+}
+
+/** The one element of `locator` the candidate sees. */
+function seen(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+async function signIn(page: Page, phone: string): Promise<void> {
+  await page.goto('/#/login');
+  await seen(screen(page).getByPlaceholder('请输入手机号', { exact: true })).fill(phone);
+  await seen(screen(page).getByPlaceholder('请输入密码', { exact: true })).fill(DEMO.password);
+  await seen(screen(page).getByRole('button', { name: '立即登录', exact: true })).click();
+  await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+  await expect(seen(screen(page).getByText('学而不思则罔'))).toBeVisible();
+}
+
+async function openHub(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button').filter({ hasText: '考试' }).click();
+  await expect(page).toHaveURL(/#\/tabs\/tab2/);
+  const hub = screen(page);
+  await expect(seen(hub.locator('.exam-card')).first()).toBeVisible();
+  return hub;
+}
+
+/** The progress card (the paid registration) on the hub. */
+function progressCard(hub: Locator): Locator {
+  return seen(hub.locator('.exam-card')).filter({ has: hub.page().locator('.ribbon') }).first();
+}
+
+async function enterFormalExam(page: Page, card: Locator): Promise<void> {
+  await card.getByRole('button', { name: '正式考试' }).click();
+  const dialog = page.getByRole('dialog', { name: '考前须知' });
+  await expect(dialog).toBeVisible();
+  const boxes = dialog.getByRole('checkbox');
+  await expect(boxes).toHaveCount(5);
+  for (let i = 0; i < 5; i++) await boxes.nth(i).check();
+  await dialog.getByRole('button', { name: '开始考试' }).click();
+}
+
+/** Records `seconds` of the fake camera on the recording screen; resolves once the clip's row is listed. */
+async function recordClip(page: Page, seconds: number, row: number): Promise<void> {
+  await screen(page).getByRole('button', { name: '开始录制' }).click();
+  const recorder = page.getByRole('dialog', { name: '录制视频' });
+  const start = recorder.getByRole('button', { name: '录制' });
+  await expect(start).toBeEnabled({ timeout: 15_000 });
+  await start.click();
+  await expect(recorder.locator('.tavrel-recorder-elapsed')).toHaveText(`00:0${seconds}`, { timeout: (seconds + 5) * 1000 });
+  await recorder.getByRole('button', { name: '停止' }).click();
+  await expect(recorder).toHaveCount(0);
+  await expect(seen(screen(page).getByText(`查看第${row}次录制视频`))).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 60_000 });
+}
+
+/** The back button of the screen's header, once the screen has finished sliding in. */
+async function headerBack(page: Page): Promise<void> {
+  const back = seen(screen(page).locator('ion-back-button'));
+  await expect(back).toHaveCount(1);
+  await back.click();
+}
+
+async function confirmAlert(page: Page, message: string | RegExp, button = '确定'): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: message });
+  await expect(alert).toBeVisible();
+  await alert.locator('button').filter({ hasText: button }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** The bytes of a clip in the app's file system (the origin-private file system). */
+async function readClip(page: Page, folder: string[], name: string): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ folder, name }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['cache', ...folder]) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    },
+    { folder, name },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** The clip files of an item folder. */
+async function clipsIn(page: Page, folder: string[]): Promise<string[]> {
+  return page.evaluate(async (folder) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['cache', ...folder]) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  }, folder);
+}
+
+function serverDb(server: StandInServer): Database.Database {
+  return new Database(join(server.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
+}
+
+interface ReportedClip {
+  md5: string;
+  size: number;
+}
+
+/** The reported answers of an exam with their media records, in report order. */
+function reportedMedia(server: StandInServer, examId: number): Array<{ test_pro_id: string; file_id: string; size: number; md5: string; source_context: string }> {
+  const db = serverDb(server);
+  try {
+    return db
+      .prepare(
+        `SELECT a.test_pro_id, m.file_id, m.size, m.md5, m.source_context FROM exam_answers a JOIN cloud_media m ON m.file_id = a.file_id
+          WHERE a.exam_id = ? AND a.cleared_at IS NULL ORDER BY a.answer_id`,
+      )
+      .all(examId) as Array<{ test_pro_id: string; file_id: string; size: number; md5: string; source_context: string }>;
+  } finally {
+    db.close();
+  }
+}
+
+function demoExam(server: StandInServer): { exam_id: number; admajor_id: number; user_id: number; media: number } {
+  const db = serverDb(server);
+  try {
+    const row = db
+      .prepare(
+        `SELECT r.exam_id, r.admajor_id, u.user_id FROM exam_registrations r JOIN students s ON s.student_id = r.student_id
+           JOIN users u ON u.user_id = s.user_id JOIN sign_records o ON o.exam_id = r.exam_id AND o.pay_state = 2
+          WHERE u.phone = ? AND r.cancelled_at IS NULL ORDER BY r.exam_id LIMIT 1`,
+      )
+      .get(DEMO.phone) as { exam_id: number; admajor_id: number; user_id: number };
+    return { ...row, media: db.prepare('SELECT count(*) FROM cloud_media').pluck().get() as number };
+  } finally {
+    db.close();
+  }
+}
+
+interface Probe {
+  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; avg_frame_rate?: string; sample_rate?: string }>;
+}
+
+function probe(bytes: Buffer, name: string): Probe {
+  const file = join(work, name);
+  writeFileSync(file, bytes);
+  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], { encoding: 'utf8' })) as Probe;
+}
+
+const rate = (r = '0/1'): number => {
+  const [n, d] = r.split('/').map(Number);
+  return d ? n / d : 0;
+};
+
+/**
+ * Answers every item of the item list on screen: record, upload, report; returns what the app
+ * wrote for each item, checked with ffprobe.
+ */
+async function answerEveryItem(page: Page, admajorId: number, afterRecording?: () => Promise<void>): Promise<ReportedClip[]> {
+  const cards = seen(screen(page).locator('.item-card'));
+  await expect(cards.first()).toBeVisible();
+  const count = await cards.count();
+  expect(count).toBeGreaterThanOrEqual(2);
+  const written: ReportedClip[] = [];
+  for (let i = 0; i < count; i++) {
+    const card = seen(screen(page).locator('.item-card')).nth(i);
+    const name = (await card.locator('.name').textContent())!.trim();
+    await card.getByRole('button', { name: '开始考试' }).click();
+    await expect(page).toHaveURL(/#\/examination\/exam-content$/);
+    await expect(seen(screen(page).getByText('请不要离开此页面否则需要重新录制'))).toBeVisible();
+    await expect(seen(screen(page).locator('.item-name'))).toContainText(name);
+    await recordClip(page, 2, 1);
+
+    const folder = [String(admajorId), `signItem${i}`];
+    const [clipName] = await clipsIn(page, folder);
+    expect(clipName).toMatch(/^13800138000-报考-\d{13}\.mp4$/);
+    const bytes = await readClip(page, folder, clipName);
+    const streams = probe(bytes, `item${i}.mp4`).streams;
+    const video = streams.find((s) => s.codec_type === 'video')!;
+    const audio = streams.find((s) => s.codec_type === 'audio')!;
+    expect(video.codec_name).toBe('h264');
+    expect(Math.max(video.width!, video.height!)).toBeLessThanOrEqual(1280);
+    expect(rate(video.avg_frame_rate)).toBeLessThanOrEqual(30.5);
+    expect(audio).toMatchObject({ codec_name: 'aac', sample_rate: '44100' });
+    written.push({ md5: createHash('md5').update(bytes).digest('hex'), size: bytes.length });
+
+    await afterRecording?.();
+    await screen(page).getByRole('button', { name: '上传' }).click();
+    await confirmAlert(page, '确定上传第1条视频吗？');
+    await expect(toast(page, '该项目考试成功！')).toBeVisible({ timeout: 90_000 });
+    await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
+    await expect(seen(screen(page).locator('.item-card')).nth(i).getByText('已考完')).toBeVisible();
+    expect(await clipsIn(page, folder)).toEqual([]);
+  }
+  return written;
+}
+
+async function completeExam(page: Page): Promise<void> {
+  await screen(page).getByRole('button', { name: '确认完成考试' }).click();
+  await confirmAlert(page, '确定完成考试吗？');
+  await expect(toast(page, '确认完成考试成功！')).toBeVisible();
+  await expect(page).toHaveURL(/#\/tabs\/tab2\?id=1$/);
+}
+
+test.describe('the formal exam', () => {
+  test('the demo candidate answers every item and confirms the exam complete', async ({ page, standIn: server }) => {
+    const demo = demoExam(server);
+    await signIn(page, DEMO.phone);
+    const hub = await openHub(page);
+    const card = progressCard(hub);
+    await expect(card.getByText(/考试场次：/)).toBeVisible();
+    await expect(card.locator('.period')).toHaveText(/^\d\d-\d\d \d\d:\d\d - \d\d-\d\d \d\d:\d\d$/);
+    // The school's second-round sitting is listed after the registration.
+    await expect(hub.locator('.exam-card').filter({ hasText: '复试' })).toBeVisible();
+
+    await enterFormalExam(page, card);
+    await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
+    await expect(seen(screen(page).getByText('考试项目', { exact: true }))).toBeVisible();
+    const written = await answerEveryItem(page, demo.admajor_id);
+
+    // What the stand-in holds is what the app wrote: one media record per item, the candidate's own.
+    const media = reportedMedia(server, demo.exam_id);
+    expect(media.map((m) => ({ md5: m.md5, size: m.size }))).toEqual(written);
+    expect(media.every((m) => m.source_context === String(demo.user_id))).toBe(true);
+
+    await completeExam(page);
+    const done = progressCard(screen(page));
+    await expect(done.getByText('考试完成')).toBeVisible();
+    await expect(done.getByText('模拟考')).toHaveCount(0);
+    await expect(done.getByRole('button', { name: '正式考试' })).toHaveCount(0);
+  });
+});
+
+test.describe('the formal exam through cloud faults', () => {
+  // The first storage requests fail: five server faults (one whole upload with its retries), then a broken connection.
+  test.use({ journeyEnv: { CLOUD_FAULTS: '500*5,break*1' } });
+
+  test('an upload that gives up is tapped again, and each reported item has exactly one media record', async ({ page, standIn: server }) => {
+    const demo = demoExam(server);
+    await signIn(page, DEMO.phone);
+    await enterFormalExam(page, progressCard(await openHub(page)));
+    await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
+    let failedOnce = false;
+    const written = await answerEveryItem(page, demo.admajor_id, async () => {
+      if (failedOnce) return;
+      failedOnce = true;
+      await seen(screen(page).getByRole('button', { name: '上传' })).click();
+      await confirmAlert(page, '确定上传第1条视频吗？');
+      await expect(toast(page, '已重试 4 次')).toBeVisible({ timeout: 60_000 });
+      // The clip and its fingerprint stay: the candidate taps " 上传 " again.
+      await expect(seen(screen(page).getByText('查看第1次录制视频'))).toBeVisible();
+    });
+    const media = reportedMedia(server, demo.exam_id);
+    expect(media.map((m) => ({ md5: m.md5, size: m.size }))).toEqual(written);
+    expect(new Set(media.map((m) => m.file_id)).size).toBe(media.length);
+    expect(demoExam(server).media - demo.media).toBe(media.length);
+    await completeExam(page);
+    await expect(progressCard(screen(page)).getByText('考试完成')).toBeVisible();
+  });
+});
+
+test.describe('a replaced clip, leaving the screen, and the restart', () => {
+  test('a clip changed after recording is refused; a reload loses the clips; a started exam restarts', async ({ page, standIn: server }) => {
+    const demo = demoExam(server);
+    await signIn(page, DEMO.phone);
+    await enterFormalExam(page, progressCard(await openHub(page)));
+    await seen(screen(page).getByRole('button', { name: '开始考试' })).first().click();
+    await expect(page).toHaveURL(/#\/examination\/exam-content$/);
+    await recordClip(page, 1, 1);
+
+    // Someone puts other bytes under the clip's name: the check refuses it, nothing is uploaded.
+    const folder = [String(demo.admajor_id), 'signItem0'];
+    const [first] = await clipsIn(page, folder);
+    await page.evaluate(
+      async ({ folder, name }) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of ['cache', ...folder]) dir = await dir.getDirectoryHandle(part);
+        const writable = await (await dir.getFileHandle(name)).createWritable();
+        await writable.write(new TextEncoder().encode('not the recorded clip'));
+        await writable.close();
+      },
+      { folder, name: first },
+    );
+    await seen(screen(page).getByRole('button', { name: '上传' })).click();
+    await confirmAlert(page, '确定上传第1条视频吗？');
+    await expect(toast(page, '上传失败！校验未通过')).toBeVisible();
+    expect(demoExam(server).media).toBe(demo.media);
+
+    // A reload starts the screen afresh: the file stays in the item folder, the row does not.
+    await page.reload();
+    await expect(seen(screen(page).getByText('请不要离开此页面否则需要重新录制'))).toBeVisible();
+    await expect(seen(screen(page).getByText('查看第1次录制视频'))).toHaveCount(0);
+    expect(await clipsIn(page, folder)).toEqual([first]);
+
+    await recordClip(page, 1, 1);
+    await seen(screen(page).getByRole('button', { name: '上传' })).click();
+    await confirmAlert(page, '确定上传第1条视频吗？');
+    await expect(toast(page, '该项目考试成功！')).toBeVisible({ timeout: 60_000 });
+    await expect(seen(screen(page).locator('.item-card')).first().getByText('已考完')).toBeVisible();
+
+    // The browser's back button from the list: to the recording screen the candidate left, which shows no clips.
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/examination\/exam-content$/);
+    await expect(seen(screen(page).getByRole('button', { name: '开始录制' }))).toBeVisible();
+    await expect(seen(screen(page).getByText('查看第1次录制视频'))).toHaveCount(0);
+
+    await page.goto('/#/tabs/tab2');
+    const card = progressCard(screen(page));
+    await card.getByRole('button', { name: '继续考试' }).click();
+    await confirmAlert(page, '一旦确定，原有考试视频会全部清除！');
+    await expect(toast(page, '已重新开始考试，原有考试视频已清除')).toBeVisible();
+    await expect(progressCard(screen(page)).getByRole('button', { name: '正式考试' })).toBeVisible();
+    expect(reportedMedia(server, demo.exam_id)).toEqual([]);
+  });
+});
+
+test.describe('the mock exam and the pre-checks', () => {
+  test('the mock exam replaces its clip with the next recording and goes when the formal exam is entered', async ({ page, standIn: server }) => {
+    const demo = demoExam(server);
+    await signIn(page, DEMO.phone);
+    const card = progressCard(await openHub(page));
+    await card.getByRole('button', { name: '模拟考' }).click();
+    await expect(page).toHaveURL(/#\/mock-exam\/exam-notes$/);
+    await expect(seen(screen(page).getByRole('button', { name: '确认完成考试' }))).toHaveCount(0);
+
+    // The demonstration video opens in the in-app browser over the app.
+    await seen(screen(page).getByRole('button', { name: '查看示范视频' })).first().click();
+    const browser = page.locator('.tavrel-inapp-browser');
+    await expect(browser.locator('iframe')).toHaveAttribute('src', /\/exam-samples\/demo-clip\.mp4$/);
+    await browser.getByRole('button', { name: '关闭' }).click();
+    await expect(browser).toHaveCount(0);
+
+    await seen(screen(page).getByRole('button', { name: '开始考试' })).first().click();
+    await expect(page).toHaveURL(/#\/mock-exam\/exam-content$/);
+    await expect(seen(screen(page).getByRole('button', { name: '上传' }))).toHaveCount(0);
+    const folder = [`mockexam${demo.admajor_id}`, 'signItem0'];
+    await recordClip(page, 1, 1);
+    const [first] = await clipsIn(page, folder);
+    await recordClip(page, 1, 1);
+    await expect(seen(screen(page).locator('.clip-row'))).toHaveCount(1);
+    const now = await clipsIn(page, folder);
+    expect(now).toHaveLength(1);
+    expect(now[0]).not.toBe(first);
+
+    await seen(screen(page).getByText('查看第1次录制视频')).click();
+    const player = page.getByRole('dialog', { name: '视频播放' });
+    await expect(player.locator('video')).toHaveJSProperty('readyState', 4, { timeout: 10_000 });
+    await player.getByRole('button', { name: '关闭' }).click();
+    expect(demoExam(server).media).toBe(demo.media);
+
+    // Back to the hub with the browser's back button; the formal exam discards the mock clips.
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/tabs\/tab2$/);
+    await enterFormalExam(page, progressCard(screen(page)));
+    await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
+    expect(await clipsIn(page, [`mockexam${demo.admajor_id}`])).toEqual([]);
+  });
+
+  for (const [phone, refusal, address] of [
+    [UNPAID, '请完成未支付订单', /#\/user\/register-info$/],
+    [NO_PHOTOS, '请上传考前资料', /#\/user\/verification$/],
+  ] as const) {
+    test(`candidate ${phone} meets "${refusal}" after the notices`, async ({ page }) => {
+      await signIn(page, phone);
+      const card = progressCard(await openHub(page));
+      await card.getByRole('button', { name: '正式考试' }).click();
+      const dialog = page.getByRole('dialog', { name: '考前须知' });
+      const boxes = dialog.getByRole('checkbox');
+      for (let i = 0; i < 4; i++) await boxes.nth(i).check();
+      await dialog.getByRole('button', { name: '开始考试' }).click();
+      await expect(toast(page, '请全部勾选')).toBeVisible();
+      await expect(dialog).toBeVisible();
+      await boxes.nth(4).check();
+      await dialog.getByRole('button', { name: '开始考试' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(toast(page, refusal)).toBeVisible();
+      await expect(page).toHaveURL(address);
+    });
+  }
+});
+
+test.describe('on a laptop', () => {
+  // Neither Android nor iOS: the folder steps run as on a phone, the clips come from the transcoder's own folder.
+  test.use({
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+    isMobile: false,
+    hasTouch: false,
+  });
+
+  test('the candidate takes the mock and the formal exam with the laptop camera', async ({ page, standIn: server }) => {
+    const demo = demoExam(server);
+    await signIn(page, DEMO.phone);
+    await progressCard(await openHub(page)).getByRole('button', { name: '模拟考' }).click();
+    await seen(screen(page).getByRole('button', { name: '开始考试' })).first().click();
+    await recordClip(page, 1, 1);
+    expect(await clipsIn(page, [`mockexam${demo.admajor_id}`, 'signItem0'])).toHaveLength(1);
+
+    // Back to the hub with the header's back buttons.
+    await headerBack(page);
+    await expect(page).toHaveURL(/#\/mock-exam\/exam-notes$/);
+    await headerBack(page);
+    await expect(page).toHaveURL(/#\/tabs\/tab2$/);
+    await enterFormalExam(page, progressCard(screen(page)));
+    await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
+    const written = await answerEveryItem(page, demo.admajor_id);
+    expect(reportedMedia(server, demo.exam_id).map((m) => ({ md5: m.md5, size: m.size }))).toEqual(written);
+    // Nothing was written under the external storage root, which a laptop does not have.
+    const roots = await page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const key of ((await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      return names;
+    });
+    expect(roots).toEqual(['cache']);
+    await completeExam(page);
+    await expect(progressCard(screen(page)).getByText('考试完成')).toBeVisible();
+  });
+});
