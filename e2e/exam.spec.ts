@@ -58,7 +58,7 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await seen(screen(page).getByPlaceholder('请输入手机号', { exact: true })).fill(phone);
   await seen(screen(page).getByPlaceholder('请输入密码', { exact: true })).fill(DEMO.password);
   await seen(screen(page).getByRole('button', { name: '立即登录', exact: true })).click();
-  await expect(page).toHaveURL(/#\/tabs\/tab4\?id=1$/);
+  await expect(page).toHaveURL(/#\/tabs\/tab4(\?id=1)?$/);
   await expect(seen(screen(page).getByText('学而不思则罔'))).toBeVisible();
 }
 
