@@ -1,5 +1,5 @@
 import { CAMERA_TEXTS, CameraError, type CameraOptions, type CameraPort } from './index';
-import { cameraChoice, mediaRefusalCode, openCameraStream, stopStream, videoInputs } from '../media-stream/stream';
+import { cameraChoice, mediaRefusalCode, openCameraStream, REFUSAL_TEXT, stopStream, videoInputs } from '../media-stream/stream';
 import { CameraView } from './camera-view';
 
 const DEFAULT_QUALITY = 90;
@@ -14,16 +14,8 @@ export function fitWithin(width: number, height: number, maxWidth?: number, maxH
 /** A refusal of getUserMedia turned into the failure the candidate reads. */
 export function mediaErrorToCameraError(e: unknown): CameraError {
   const code = mediaRefusalCode(e);
-  switch (code) {
-    case 'PERMISSION_DENIED':
-      return new CameraError(code, CAMERA_TEXTS.permissionDenied);
-    case 'NO_DEVICE':
-      return new CameraError(code, CAMERA_TEXTS.noDevice);
-    case 'DEVICE_BUSY':
-      return new CameraError(code, CAMERA_TEXTS.deviceBusy);
-    default:
-      return new CameraError('FAILED', `${CAMERA_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`);
-  }
+  if (code) return new CameraError(code, CAMERA_TEXTS[REFUSAL_TEXT[code]]);
+  return new CameraError('FAILED', `${CAMERA_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`);
 }
 
 /** The options this port can honour; anything else is refused rather than quietly ignored. */

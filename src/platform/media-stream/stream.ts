@@ -29,6 +29,9 @@ export function mediaRefusalCode(e: unknown): MediaRefusalCode | null {
   }
 }
 
+/** Which of a port's texts names each refusal; both ports' text tables use these keys. */
+export const REFUSAL_TEXT = { PERMISSION_DENIED: 'permissionDenied', NO_DEVICE: 'noDevice', DEVICE_BUSY: 'deviceBusy' } as const;
+
 /** The camera asked for: the one chosen by the switch, or else the rear camera first. */
 export function cameraChoice(deviceId: string | null): MediaTrackConstraints {
   return deviceId ? { deviceId: { exact: deviceId } } : { facingMode: { ideal: 'environment' } };

@@ -7,7 +7,7 @@ import {
   type MediaFile,
   type VideoCapturePort,
 } from './index';
-import { cameraChoice, mediaRefusalCode, openCameraStream, stopStream, videoInputs } from '../media-stream/stream';
+import { cameraChoice, mediaRefusalCode, openCameraStream, REFUSAL_TEXT, stopStream, videoInputs } from '../media-stream/stream';
 import { RecorderView } from './recorder-view';
 
 /**
@@ -35,16 +35,8 @@ export function pickRecordingMimeType(isSupported: (type: string) => boolean): s
 /** A refusal of getUserMedia turned into the failure the candidate reads. */
 export function mediaErrorToCaptureError(e: unknown): CaptureError {
   const code = mediaRefusalCode(e);
-  switch (code) {
-    case 'PERMISSION_DENIED':
-      return new CaptureError(code, CAPTURE_TEXTS.permissionDenied);
-    case 'NO_DEVICE':
-      return new CaptureError(code, CAPTURE_TEXTS.noDevice);
-    case 'DEVICE_BUSY':
-      return new CaptureError(code, CAPTURE_TEXTS.deviceBusy);
-    default:
-      return new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`);
-  }
+  if (code) return new CaptureError(code, CAPTURE_TEXTS[REFUSAL_TEXT[code]]);
+  return new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`);
 }
 
 interface TrackStats {
