@@ -126,3 +126,17 @@ export function screenTitled(page: Page, title: string): Locator {
     .filter({ has: page.locator('ion-title', { hasText: new RegExp(`^${title}$`) }) })
     .filter({ visible: true });
 }
+
+/**
+ * Signs in on the login screen opened by its typed address and waits for the My page greeting
+ * `name`. The login screen has no title bar; it is the one visible page with the login button.
+ */
+export async function signInAs(page: Page, phone: string, password: string, name: string): Promise<void> {
+  await page.goto('/#/login');
+  const login = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.getByRole('button', { name: '立即登录' }) }).filter({ visible: true });
+  await login.getByPlaceholder('请输入手机号', { exact: true }).fill(phone);
+  await login.getByPlaceholder('请输入密码', { exact: true }).fill(password);
+  await login.getByRole('button', { name: '立即登录', exact: true }).click();
+  await expect(page).toHaveURL(/#\/tabs\/tab4(\?id=1)?$/);
+  await expect(page.getByText(`Hi! ${name}`)).toBeVisible();
+}

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, openDatabase, registerAccount, screenTitled, test, type StandInServer } from './fixtures';
+import { expect, openDatabase, registerAccount, screenTitled, signInAs, test, type StandInServer } from './fixtures';
 
 const PASSWORD = 'materials-pass';
 
@@ -57,14 +57,7 @@ async function candidateWithoutPhotos(server: StandInServer, phone: string, regi
 }
 
 async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/#/login');
-  // The login screen has no title bar; it is the one visible page.
-  const login = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.getByRole('button', { name: '立即登录' }) }).filter({ visible: true });
-  await login.getByPlaceholder('请输入手机号', { exact: true }).fill(phone);
-  await login.getByPlaceholder('请输入密码', { exact: true }).fill(PASSWORD);
-  await login.getByRole('button', { name: '立即登录', exact: true }).click();
-  await expect(page).toHaveURL(/#\/tabs\/tab4(\?id=1)?$/);
-  await expect(page.getByText('Hi! 王小明')).toBeVisible();
+  await signInAs(page, phone, PASSWORD, '王小明');
 }
 
 const toast = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });

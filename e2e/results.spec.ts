@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openDatabase, screenTitled, test, type StandInServer } from './fixtures';
+import { expect, openDatabase, screenTitled, signInAs, test, type StandInServer } from './fixtures';
 
 const DEMO = { phone: '13800138000', password: 'tavrel-demo', name: '张三' };
 
@@ -57,13 +57,7 @@ async function publish(server: StandInServer, body: Record<string, unknown>): Pr
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/#/login');
-  const login = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.getByRole('button', { name: '立即登录' }) }).filter({ visible: true });
-  await login.getByPlaceholder('请输入手机号', { exact: true }).fill(DEMO.phone);
-  await login.getByPlaceholder('请输入密码', { exact: true }).fill(DEMO.password);
-  await login.getByRole('button', { name: '立即登录', exact: true }).click();
-  await expect(page).toHaveURL(/#\/tabs\/tab4(\?id=1)?$/);
-  await expect(page.getByText(`Hi! ${DEMO.name}`)).toBeVisible();
+  await signInAs(page, DEMO.phone, DEMO.password, DEMO.name);
 }
 
 const card = (screen: Locator, code: string): Locator => screen.locator('article.card').filter({ hasText: code });

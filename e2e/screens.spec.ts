@@ -15,12 +15,17 @@ async function tap(page: Page, text: string): Promise<void> {
   await target.click();
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
+/** Signs in with the demo account on the login screen showing, and waits for the My page. */
+async function submitSignIn(page: Page): Promise<void> {
   await (await visibleOne(page, '请输入手机号')).fill(DEMO.phone);
   await (await visibleOne(page, '请输入密码')).fill(DEMO.password);
   await page.getByRole('button', { name: '立即登录', exact: true }).click();
   await expect(page.getByText(/^Hi! /)).toBeVisible();
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await submitSignIn(page);
 }
 
 /** Lets the toolkit finish sliding screens in, so only the screen that stays is measured. */
@@ -83,10 +88,7 @@ for (const viewport of [{ width: 390, height: 844 }, { width: 320, height: 640 }
     await look('registration');
     await page.goBack();
     await settle(page);
-    await (await visibleOne(page, '请输入手机号')).fill(DEMO.phone);
-    await (await visibleOne(page, '请输入密码')).fill(DEMO.password);
-    await page.getByRole('button', { name: '立即登录', exact: true }).click();
-    await expect(page.getByText(/^Hi! /)).toBeVisible();
+    await submitSignIn(page);
     await tap(page, '院校电话');
     await look('My page with the telephone row');
     await tap(page, '设置');
@@ -135,10 +137,7 @@ test('title bars: the title centred on every screen; screens not built yet have 
   expect(await titleOffCentre(page)).toBeLessThanOrEqual(2);
   await page.goBack();
   await settle(page);
-  await (await visibleOne(page, '请输入手机号')).fill(DEMO.phone);
-  await (await visibleOne(page, '请输入密码')).fill(DEMO.password);
-  await page.getByRole('button', { name: '立即登录', exact: true }).click();
-  await expect(page.getByText(/^Hi! /)).toBeVisible();
+  await submitSignIn(page);
   await tap(page, '设置');
   expect(await titleOffCentre(page)).toBeLessThanOrEqual(2);
   await tap(page, '关于我们');

@@ -45,9 +45,8 @@ export const queryPhoneSchema = {
   response: envelopeReply(Type.String()),
 };
 
-/** A candidate record as the screens read it, `student_id` first. */
-export const StudentRecord = Type.Object({
-  student_id: Type.Integer(),
+/** The fields of a candidate record every reply that carries one shows, in the screens' order. */
+export const CandidateFields = {
   name: Type.String(),
   sex: Type.Integer(),
   idcard: Type.String(),
@@ -59,6 +58,12 @@ export const StudentRecord = Type.Object({
   middle_school: Type.String(),
   phone: Type.String(),
   parents_call: Type.String(),
+};
+
+/** A candidate record as the screens read it, `student_id` first. */
+export const StudentRecord = Type.Object({
+  student_id: Type.Integer(),
+  ...CandidateFields,
   exam_year: Type.String(),
   user_id: Type.Union([Type.Integer(), Type.Null()]),
 });

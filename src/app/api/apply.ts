@@ -1,5 +1,5 @@
 import type { HttpService } from '../http.service';
-import { envelope, id, ignored, list, record, shown, text, type Fields } from './edge';
+import { envelope, id, ignored, list, record, shownOf, text, type Fields } from './edge';
 import { withQuery } from '@/shared/query';
 
 /** An exam site of the catalogue; a site without its key cannot be opened and is dropped. */
@@ -51,7 +51,6 @@ export interface ExamRegistration {
 }
 
 const textOf = (fields: Fields | undefined, name: string): string => text(fields?.[name]) ?? '';
-const shownOf = (fields: Fields | undefined, name: string): string => shown(fields?.[name]) ?? '';
 
 function site(item: unknown): Site | undefined {
   const fields = record(item);

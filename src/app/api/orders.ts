@@ -1,5 +1,5 @@
 import { completeUrl, type HttpService } from '../http.service';
-import { envelope, id, ignored, list, num, record, shown, text, type Fields } from './edge';
+import { envelope, id, ignored, list, num, record, shownFields, shownOf, text } from './edge';
 import { withQuery } from '@/shared/query';
 
 /** A fee order with the registration details its card shows; absent texts are "". */
@@ -31,8 +31,6 @@ export interface PayInfo {
   endtest_time: string;
 }
 
-const shownOf = (fields: Fields, name: string): string => shown(fields[name]) ?? '';
-
 function orderRecord(item: unknown): OrderRecord | undefined {
   const fields = record(item);
   if (!fields) return undefined;
@@ -43,15 +41,10 @@ function orderRecord(item: unknown): OrderRecord | undefined {
     major_id: id(fields.major_id) ?? '',
     billcode: id(fields.billcode) ?? '',
     pay_state: num(fields.pay_state),
-    pay_money: shownOf(fields, 'pay_money'),
-    centre_name: shownOf(fields, 'centre_name'),
-    admajor_name: shownOf(fields, 'admajor_name'),
-    major_name: shownOf(fields, 'major_name'),
-    direction_name: shownOf(fields, 'direction_name'),
+    ...shownFields(fields, ['pay_money', 'centre_name', 'admajor_name', 'major_name', 'direction_name']),
     begintest_time: text(fields.begintest_time) ?? '',
     endtest_time: text(fields.endtest_time) ?? '',
-    apply_code: shownOf(fields, 'apply_code'),
-    necc_candidate_number: shownOf(fields, 'necc_candidate_number'),
+    ...shownFields(fields, ['apply_code', 'necc_candidate_number']),
   };
 }
 

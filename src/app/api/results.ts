@@ -1,5 +1,5 @@
 import type { HttpService } from '../http.service';
-import { envelope, list, record, shown, text, type Fields } from './edge';
+import { envelope, list, record, shownFields, shownOf, text } from './edge';
 import { withQuery } from '@/shared/query';
 
 /** The outcome of one exam as the school published it; texts the server did not send are ''. */
@@ -33,8 +33,6 @@ export interface TestScore {
   physical: Physical | null;
 }
 
-const shownOf = (fields: Fields, name: string): string => shown(fields[name]) ?? '';
-
 function narrowScore(item: unknown): TestScore | undefined {
   const performance = record(record(item)?.performance);
   // A record without its performance part has nothing to show.
@@ -42,11 +40,7 @@ function narrowScore(item: unknown): TestScore | undefined {
   const physical = record(record(item)?.physical);
   return {
     performance: {
-      apply_code: shownOf(performance, 'apply_code'),
-      name: shownOf(performance, 'name'),
-      centre_name: shownOf(performance, 'centre_name'),
-      major_name: shownOf(performance, 'major_name'),
-      direction_name: shownOf(performance, 'direction_name'),
+      ...shownFields(performance, ['apply_code', 'name', 'centre_name', 'major_name', 'direction_name']),
       begintest_time: text(performance.begintest_time) ?? '',
       endtest_time: text(performance.endtest_time) ?? '',
       status: text(performance.status) ?? null,
@@ -54,10 +48,7 @@ function narrowScore(item: unknown): TestScore | undefined {
     },
     physical: physical
       ? {
-          physical_address: shownOf(physical, 'physical_address'),
-          physical_time: shownOf(physical, 'physical_time'),
-          physical_money: shownOf(physical, 'physical_money'),
-          hospital_phone: shownOf(physical, 'hospital_phone'),
+          ...shownFields(physical, ['physical_address', 'physical_time', 'physical_money', 'hospital_phone']),
           physical_demand: text(physical.physical_demand) ?? '',
           physical_url: text(physical.physical_url) ?? '',
         }

@@ -1,4 +1,5 @@
 import { CAMERA_TEXTS, CameraError, type CameraOptions, type CameraPort } from './index';
+import { cameraChoice, mediaRefusalCode, openCameraStream, REFUSAL_TEXT, stopStream, videoInputs } from '../media-stream/stream';
 import { CameraView } from './camera-view';
 
 const DEFAULT_QUALITY = 90;
@@ -12,23 +13,9 @@ export function fitWithin(width: number, height: number, maxWidth?: number, maxH
 
 /** A refusal of getUserMedia turned into the failure the candidate reads. */
 export function mediaErrorToCameraError(e: unknown): CameraError {
-  const name = e instanceof Error ? e.name : '';
-  switch (name) {
-    case 'NotAllowedError':
-    case 'SecurityError':
-    case 'PermissionDeniedError':
-      return new CameraError('PERMISSION_DENIED', CAMERA_TEXTS.permissionDenied);
-    case 'NotFoundError':
-    case 'OverconstrainedError':
-    case 'DevicesNotFoundError':
-      return new CameraError('NO_DEVICE', CAMERA_TEXTS.noDevice);
-    case 'NotReadableError':
-    case 'TrackStartError':
-    case 'AbortError':
-      return new CameraError('DEVICE_BUSY', CAMERA_TEXTS.deviceBusy);
-    default:
-      return new CameraError('FAILED', `${CAMERA_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`);
-  }
+  const code = mediaRefusalCode(e);
+  if (code) return new CameraError(code, CAMERA_TEXTS[REFUSAL_TEXT[code]]);
+  return new CameraError('FAILED', `${CAMERA_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`);
 }
 
 /** The options this port can honour; anything else is refused rather than quietly ignored. */
@@ -94,7 +81,7 @@ class PhotoSession {
     const video: MediaTrackConstraints = {
       width: { ideal: 1920 },
       height: { ideal: 1080 },
-      ...(deviceId ? { deviceId: { exact: deviceId } } : { facingMode: { ideal: 'environment' } }),
+      ...cameraChoice(deviceId),
     };
     return { video, audio: false };
   }
@@ -104,23 +91,17 @@ class PhotoSession {
     this.releaseStream();
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia(this.constraints(deviceId));
-    } catch (first) {
-      const error = mediaErrorToCameraError(first);
-      if (error.code === 'PERMISSION_DENIED' || deviceId !== null) return this.finish(error);
-      // The rear camera may be the one that fails: any working camera is better than none.
-      try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
-      } catch (second) {
-        return this.finish(mediaErrorToCameraError(second));
-      }
+      const anyCamera = deviceId === null ? { video: true, audio: false } : null;
+      stream = await openCameraStream(this.constraints(deviceId), anyCamera, mediaErrorToCameraError);
+    } catch (error) {
+      return this.finish(error as CameraError);
     }
     if (this.finished) {
-      stream.getTracks().forEach((t) => t.stop());
+      stopStream(stream);
       return;
     }
     if (!stream.getVideoTracks().length) {
-      stream.getTracks().forEach((t) => t.stop());
+      stopStream(stream);
       return this.finish(new CameraError('NO_DEVICE', CAMERA_TEXTS.noDevice));
     }
     this.stream = stream;
@@ -133,14 +114,7 @@ class PhotoSession {
   }
 
   private async learnDevices(): Promise<void> {
-    try {
-      const all = await navigator.mediaDevices.enumerateDevices();
-      this.devices = all.filter((d) => d.kind === 'videoinput' && d.deviceId).map((d) => d.deviceId);
-      const current = this.stream?.getVideoTracks()[0]?.getSettings().deviceId;
-      this.deviceIndex = current ? this.devices.indexOf(current) : -1;
-    } catch {
-      this.devices = [];
-    }
+    ({ devices: this.devices, index: this.deviceIndex } = await videoInputs(this.stream));
   }
 
   private async switchCamera(): Promise<void> {
@@ -180,7 +154,7 @@ class PhotoSession {
   }
 
   private releaseStream(): void {
-    this.stream?.getTracks().forEach((t) => t.stop());
+    stopStream(this.stream);
     this.stream = null;
   }
 }

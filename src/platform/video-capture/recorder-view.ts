@@ -1,3 +1,4 @@
+import { attachStream, BAR_BUTTON, buildOverlay, el, showSwitch } from '../media-stream/overlay';
 import type { CaptureError } from './index';
 
 export interface RecorderHandlers {
@@ -13,17 +14,6 @@ export function formatClock(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, css: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  node.style.cssText = css;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-const BAR_BUTTON =
-  'padding:8px 14px;font-size:16px;color:#fff;background:rgba(0,0,0,0.45);border:1px solid rgba(255,255,255,0.6);border-radius:18px;';
 
 /** The recorder's full-screen view; plain DOM so it needs nothing from the screen toolkit. */
 export class RecorderView {
@@ -44,27 +34,19 @@ export class RecorderView {
 
   mount(handlers: RecorderHandlers): void {
     this.handlers = handlers;
-    const root = el('div', 'tavrel-recorder', 'position:fixed;inset:0;z-index:100000;background:#000;color:#fff;font-family:sans-serif;');
-    root.setAttribute('role', 'dialog');
-    root.setAttribute('aria-label', '录制视频');
-    this.video = el('video', 'tavrel-recorder-preview', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;');
-    this.video.muted = true;
-    this.video.playsInline = true;
-    this.video.autoplay = true;
+    const parts = buildOverlay({ prefix: 'tavrel-recorder', label: '录制视频', fit: 'cover', cancelText: '取消', switchText: '切换摄像头' });
+    this.video = parts.video;
+    this.cancel = parts.cancel;
+    this.switcher = parts.switcher;
+    this.status = parts.status;
+    const root = parts.root;
 
-    const top = el('div', '', 'position:absolute;left:0;right:0;top:calc(env(safe-area-inset-top,0px) + 12px);display:flex;justify-content:space-between;padding:0 12px;');
-    this.cancel = el('button', 'tavrel-recorder-cancel', BAR_BUTTON, '取消');
-    this.switcher = el('button', 'tavrel-recorder-switch', BAR_BUTTON, '切换摄像头');
-    top.append(this.cancel, this.switcher);
-
-    const bottom = el('div', '', 'position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom,0px) + 24px);display:flex;flex-direction:column;align-items:center;gap:12px;');
     const clock = el('div', '', 'display:flex;gap:16px;font-size:16px;text-shadow:0 0 4px #000;');
     this.elapsed = el('span', 'tavrel-recorder-elapsed', 'font-variant-numeric:tabular-nums;', '00:00');
     this.remaining = el('span', 'tavrel-recorder-remaining', 'font-variant-numeric:tabular-nums;', '');
     clock.append(this.elapsed, this.remaining);
-    this.status = el('div', 'tavrel-recorder-status', 'font-size:14px;text-shadow:0 0 4px #000;min-height:18px;');
     this.record = el('button', 'tavrel-recorder-record', 'width:76px;height:76px;border-radius:50%;border:4px solid #fff;background:#e53935;color:#fff;font-size:16px;');
-    bottom.append(clock, this.status, this.record);
+    parts.bottom.append(clock, this.status, this.record);
 
     this.errorBox = el('div', 'tavrel-recorder-error', 'position:absolute;inset:0;display:none;flex-direction:column;align-items:center;justify-content:center;gap:20px;padding:32px;background:rgba(0,0,0,0.85);text-align:center;');
     this.errorText = el('p', 'tavrel-recorder-error-text', 'font-size:17px;line-height:1.6;margin:0;');
@@ -72,7 +54,7 @@ export class RecorderView {
     this.errorClose = el('button', 'tavrel-recorder-error-close', BAR_BUTTON, '关闭');
     this.errorBox.append(this.errorText, this.errorClose);
 
-    root.append(this.video, top, bottom, this.errorBox);
+    root.append(this.errorBox);
     this.cancel.addEventListener('click', () => this.handlers.onCancel());
     this.switcher.addEventListener('click', () => this.handlers.onSwitch());
     this.record.addEventListener('click', () => (this.recording ? this.handlers.onStop() : this.handlers.onRecord()));
@@ -82,9 +64,7 @@ export class RecorderView {
   }
 
   attach(stream: MediaStream): HTMLVideoElement {
-    this.video.srcObject = stream;
-    void this.video.play().catch(() => undefined);
-    return this.video;
+    return attachStream(this.video, stream);
   }
 
   setPreparing(text: string): void {
@@ -95,8 +75,7 @@ export class RecorderView {
 
   setReady(canSwitch: boolean): void {
     this.setRecordButton('录制', false);
-    this.switcher.disabled = !canSwitch;
-    this.switcher.style.visibility = canSwitch ? 'visible' : 'hidden';
+    showSwitch(this.switcher, canSwitch);
     this.status.textContent = '点击录制开始';
   }
 

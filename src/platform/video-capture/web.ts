@@ -7,6 +7,7 @@ import {
   type MediaFile,
   type VideoCapturePort,
 } from './index';
+import { cameraChoice, mediaRefusalCode, openCameraStream, REFUSAL_TEXT, stopStream, videoInputs } from '../media-stream/stream';
 import { RecorderView } from './recorder-view';
 
 /**
@@ -33,23 +34,9 @@ export function pickRecordingMimeType(isSupported: (type: string) => boolean): s
 
 /** A refusal of getUserMedia turned into the failure the candidate reads. */
 export function mediaErrorToCaptureError(e: unknown): CaptureError {
-  const name = e instanceof Error ? e.name : '';
-  switch (name) {
-    case 'NotAllowedError':
-    case 'SecurityError':
-    case 'PermissionDeniedError':
-      return new CaptureError('PERMISSION_DENIED', CAPTURE_TEXTS.permissionDenied);
-    case 'NotFoundError':
-    case 'OverconstrainedError':
-    case 'DevicesNotFoundError':
-      return new CaptureError('NO_DEVICE', CAPTURE_TEXTS.noDevice);
-    case 'NotReadableError':
-    case 'TrackStartError':
-    case 'AbortError':
-      return new CaptureError('DEVICE_BUSY', CAPTURE_TEXTS.deviceBusy);
-    default:
-      return new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`);
-  }
+  const code = mediaRefusalCode(e);
+  if (code) return new CaptureError(code, CAPTURE_TEXTS[REFUSAL_TEXT[code]]);
+  return new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`);
 }
 
 interface TrackStats {
@@ -176,7 +163,7 @@ class RecordingSession {
       width: { ideal: high ? RECORDING_TARGET.width : 640 },
       height: { ideal: high ? RECORDING_TARGET.height : 360 },
       frameRate: { ideal: RECORDING_TARGET.frameRate, max: RECORDING_TARGET.frameRate },
-      ...(deviceId ? { deviceId: { exact: deviceId } } : { facingMode: { ideal: 'environment' } }),
+      ...cameraChoice(deviceId),
     };
     return { video, audio: { echoCancellation: true, noiseSuppression: true } };
   }
@@ -186,19 +173,13 @@ class RecordingSession {
     this.releaseStream();
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia(this.constraints(deviceId));
-    } catch (first) {
-      const error = mediaErrorToCaptureError(first);
-      if (error.code === 'PERMISSION_DENIED' || deviceId !== null) return this.showError(error);
-      // The rear camera may be the one that fails: any working camera is better than none.
-      try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
-      } catch (second) {
-        return this.showError(mediaErrorToCaptureError(second));
-      }
+      const anyCamera = deviceId === null ? { video: true, audio: true } : null;
+      stream = await openCameraStream(this.constraints(deviceId), anyCamera, mediaErrorToCaptureError);
+    } catch (error) {
+      return this.showError(error as CaptureError);
     }
     if (this.finished) {
-      stream.getTracks().forEach((t) => t.stop());
+      stopStream(stream);
       return;
     }
     this.stream = stream;
@@ -214,14 +195,7 @@ class RecordingSession {
   }
 
   private async learnDevices(): Promise<void> {
-    try {
-      const all = await navigator.mediaDevices.enumerateDevices();
-      this.devices = all.filter((d) => d.kind === 'videoinput' && d.deviceId).map((d) => d.deviceId);
-      const current = this.stream?.getVideoTracks()[0]?.getSettings().deviceId;
-      this.deviceIndex = current ? this.devices.indexOf(current) : -1;
-    } catch {
-      this.devices = [];
-    }
+    ({ devices: this.devices, index: this.deviceIndex } = await videoInputs(this.stream));
   }
 
   private async switchCamera(): Promise<void> {
@@ -347,7 +321,7 @@ class RecordingSession {
   }
 
   private releaseStream(): void {
-    this.stream?.getTracks().forEach((t) => t.stop());
+    stopStream(this.stream);
     this.stream = null;
   }
 }

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { StudentIdParam } from '../../lib/own-records.js';
 import { envelopeReply } from '../../schemas/common.js';
+import { CandidateFields } from '../../schemas/students.js';
 
 /** A key of a catalogue or registration row, as the screens send it back. */
 export const RowId = Type.Integer({ minimum: 0, maximum: 999_999_999_999 });
@@ -10,20 +11,6 @@ const IdCard = Type.String({ maxLength: 18 });
 const Short = Type.String({ maxLength: 100 });
 
 // ---- the candidate record --------------------------------------------------------------
-
-const CandidateFields = {
-  name: Type.String(),
-  sex: Type.Integer(),
-  idcard: Type.String(),
-  rpr_address: Type.String(),
-  necc_address: Type.String(),
-  subjects: Type.Integer(),
-  is_adjust: Type.Integer(),
-  necc_candidate_number: Type.String(),
-  middle_school: Type.String(),
-  phone: Type.String(),
-  parents_call: Type.String(),
-};
 
 export const StudentRecord = Type.Object({ student_id: Type.Integer(), ...CandidateFields });
 export type StudentRecordRow = Static<typeof StudentRecord>;
