@@ -346,12 +346,17 @@ test.describe('a replaced clip, leaving the screen, and the restart', () => {
     await expect(toast(page, '该项目考试成功！')).toBeVisible({ timeout: 60_000 });
     await expect(seen(screen(page).locator('.item-card')).first().getByText('已考完')).toBeVisible();
 
-    // The browser's back button from the list: to the recording screen the candidate left, which shows no clips.
-    await page.goBack();
+    // The report took the candidate back to the list; the browser's forward button reopens the
+    // recording screen as a new one, without clips, and back returns to the list.
+    await page.goForward();
     await expect(page).toHaveURL(/#\/examination\/exam-content$/);
     await expect(seen(screen(page).getByRole('button', { name: '开始录制' }))).toBeVisible();
     await expect(seen(screen(page).getByText('查看第1次录制视频'))).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
+    await expect(seen(screen(page).locator('.item-card')).first().getByText('已考完')).toBeVisible();
 
+    // A typed address: the hub shows the started exam with " 继续考试 ".
     await page.goto('/#/tabs/tab2');
     const card = progressCard(screen(page));
     await card.getByRole('button', { name: '继续考试' }).click();

@@ -150,7 +150,7 @@ describe('checking and uploading a clip', () => {
     expect(report.body).toMatchObject({ exam_id: '11', test_pro_id: 'zy1b', fileid: 'fake-file-1', begintest_time: '03-01 09:30' });
     await expect(t.fs.checkDir('file:///cache/101/', 'signItem1')).rejects.toMatchObject({ code: FileErrorCode.NOT_FOUND });
     expect(t.dialogs.successes).toEqual(['该项目考试成功！']);
-    expect(t.nav.navigations).toEqual(['/examination/exam-notes']);
+    expect(t.nav.backs).toEqual(['/examination/exam-notes']);
     expect(t.texts).toEqual([OVERLAY_TEXT.verifying, OVERLAY_TEXT.uploading, '视频上传进度：0%', '视频上传进度：25%', '视频上传进度：50%', OVERLAY_TEXT.reporting, '(off)']);
   });
 
@@ -276,6 +276,7 @@ describe('leaving and playback', () => {
     await uploading;
     expect(t.http.sent(REPORT)).toEqual([]);
     expect(t.nav.navigations).toEqual([]);
+    expect(t.nav.backs).toEqual([]);
     expect(t.page.state.layer).toBe(false);
   });
 

@@ -219,7 +219,9 @@ export class ExamContentPage extends RecordingScreen {
       return;
     }
     void this.app.msg.successtoast('该项目考试成功！');
-    this.app.nav.navigate('examNotes');
+    // Back to the list the screen was opened from: pushing it again would show that same list page
+    // twice in the history, and the browser's forward button then finds it gone (a blank screen).
+    this.app.nav.back('examNotes');
     this.idle();
   }
 }
