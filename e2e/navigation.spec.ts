@@ -13,6 +13,7 @@ const SCREENS = {
   myPage: (page: Page) => page.getByText(/^Hi! /),
   settings: (page: Page) => page.getByRole('button', { name: '退出登录', exact: true }),
   about: (page: Page) => page.getByText(/^Tavrel V/),
+  examHub: (page: Page) => page.locator('ion-title').filter({ hasText: /^考试$/ }),
 } satisfies Record<string, (page: Page) => Locator>;
 
 type Screen = keyof typeof SCREENS;
@@ -187,6 +188,24 @@ test.describe('signed in', () => {
     await expect(page.getByText(/^Hi! /)).toBeHidden();
     await tab(page, '我的');
     await expectScreen(page, 'myPage');
+  });
+
+  test('a tab address typed on a screen outside the tab bar shows that tab, and back returns', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page);
+    await tap(page, '设置');
+    await tap(page, '关于我们');
+    await expectScreen(page, 'about');
+    await typeAddress(page, '#/tabs/tab2');
+    await expect(page).toHaveURL(/#\/tabs\/tab2$/);
+    await expectScreen(page, 'examHub');
+    await typeAddress(page, '#/set-up/about');
+    await expectScreen(page, 'about');
+    await typeAddress(page, '#/tabs/tab4');
+    await expectScreen(page, 'myPage');
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/set-up\/about$/);
+    await expectScreen(page, 'about');
   });
 
   test('a return to My page does not repeat the candidate lookup of the sign-in', async ({ page }) => {

@@ -14,14 +14,14 @@ import { AppRoot, isMainScreen, sizingUnit } from './app/app-root';
 import { IonicDialogs } from './app/dialogs.web';
 import { deployment } from './app/environments/deployment';
 import { RouterNavigator, type IonNavManager } from './app/navigator';
-import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard, installUpdateLock } from './app/router';
+import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard, installUpdateLock, openTypedTabs } from './app/router';
 import { createAppContext, provideApp } from './app/services';
 import { createWebPlatform } from './platform';
 
 // Boot order: platform, then services, then the router, then the root component.
 async function boot(): Promise<void> {
   const platform = createWebPlatform(deployment);
-  const router = createAppRouter();
+  const { router, onTypedMove } = createAppRouter();
   // The navigator's own bookkeeping must see each move before the guard does.
   const nav = new RouterNavigator(router);
   const context = await createAppContext({ platform, nav, dialogs: new IonicDialogs() });
@@ -29,6 +29,7 @@ async function boot(): Promise<void> {
   installUpdateLock(router, context.updateLock);
   installLoginGuard(router, context.guard);
   closeScreensOfEndedSessions(router, context.env, nav);
+  openTypedTabs(onTypedMove, nav);
 
   const applySizing = () => {
     const size = sizingUnit(platform.device.viewportWidth());

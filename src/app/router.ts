@@ -3,15 +3,28 @@ import type { RouteLocationNormalized, RouteRecordNormalized, Router } from 'vue
 import type { EnvUtilService } from './env-util.service';
 import { LOGIN_ADDRESS, type LoginGuard } from './login-guard';
 import { routes } from './routes';
-import { followTypedAddresses } from './typed-addresses';
+import { followTypedAddresses, type TypedMoveListener } from './typed-addresses';
 import type { ForcedUpdateLock } from './version-check/forced-lock';
 
-/** The route tree on hash addresses. */
-export function createAppRouter(): Router {
+/** The route tree on hash addresses, and a way to hear of the moves typed addresses made. */
+export function createAppRouter(): { router: Router; onTypedMove(listener: TypedMoveListener): void } {
   const typed = followTypedAddresses();
   const router = createRouter({ history: typed.wrap(createWebHashHistory()), routes });
   typed.restoreRefused(router);
-  return router;
+  return { router, onTypedMove: (listener) => typed.onTypedMove(listener) };
+}
+
+const TAB_PAGE = /^\/tabs\/tab\d(?=$|\/)/;
+
+/**
+ * A tab page's address typed while a screen outside the tab bar is shown: the toolkit would keep
+ * that screen in front under the tab's address (it enters a tab from outside only through the tab
+ * bar's own outlet). Its screens are closed, so the address's tab page opens, new.
+ */
+export function openTypedTabs(onTypedMove: (listener: TypedMoveListener) => void, screens: { closeScreens(): void }): void {
+  onTypedMove((to, from) => {
+    if (TAB_PAGE.test(to.path) && !TAB_PAGE.test(from.path)) screens.closeScreens();
+  });
 }
 
 /** While a forced update dialog is open no move happens, whether by tap, back key or address. */

@@ -1,4 +1,6 @@
-import type { Router, RouterHistory } from 'vue-router';
+import type { RouteLocationNormalized, Router, RouterHistory } from 'vue-router';
+
+export type TypedMoveListener = (to: RouteLocationNormalized, from: RouteLocationNormalized) => void;
 
 /** The history entry state the router writes (see vue-router's HistoryState). */
 interface EntryState {
@@ -32,7 +34,10 @@ export function followTypedAddresses(win: Window = window): {
   wrap(history: RouterHistory): RouterHistory;
   /** A typed address whose move the router refused gives way to the screen's own address. */
   restoreRefused(router: Router): void;
+  /** Tells `listener` of every move a typed address made, once the router has settled it. */
+  onTypedMove(listener: TypedMoveListener): void;
 } {
+  const listeners: TypedMoveListener[] = [];
   let typed = false;
   /** A typed move is under way and the router has not settled it yet. */
   let unsettled = false;
@@ -98,9 +103,10 @@ export function followTypedAddresses(win: Window = window): {
 
     restoreRefused(router) {
       // The first move to settle after a typed address is its own, or the one it was redirected to.
-      router.afterEach((_to, from, failure) => {
+      router.afterEach((to, from, failure) => {
         if (!unsettled) return;
         unsettled = false;
+        if (!failure) for (const listener of listeners) listener(to, from);
         // A refused step back or forward is undone by the router; a typed address is a new
         // entry the router leaves as it is, so it would name a screen that is not shown.
         if (!failure || !isEntryState(win.history.state)) return;
@@ -108,6 +114,10 @@ export function followTypedAddresses(win: Window = window): {
         win.history.replaceState(state, '', `#${from.fullPath}`);
         last = state;
       });
+    },
+
+    onTypedMove(listener) {
+      listeners.push(listener);
     },
   };
 }
