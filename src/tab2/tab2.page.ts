@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { againExam, outStandOrder, queryExams, queryproInfo, stuIsUpload, type ExamRecord, type MaterialsRecord } from '@/app/api/exams';
+import { againExam, outStandOrder, queryExams, queryproInfo, type ExamRecord } from '@/app/api/exams';
 import { send } from '@/app/api/send';
-import { queryStuInfo } from '@/app/api/students';
+import { queryStuInfo, stuIsUpload, type MaterialsRecord } from '@/app/api/students';
 import type { AppContext } from '@/app/services';
 import type { CorpVO, UserVO } from '@/app/session';
 import { VersionCheck } from '@/app/version-check/version-check';
@@ -41,7 +41,7 @@ export const NOTICES = [
 
 export const UNPAID_ORDER = '请完成未支付订单';
 
-const materialsComplete = (m: MaterialsRecord | undefined): boolean => !!(m && m.commit_book && m.height_photo && m.photo_url);
+const materialsComplete = (m: MaterialsRecord | null): boolean => !!(m && m.commit_book && m.height_photo && m.photo_url);
 
 /**
  * The exam hub (tab "考试"): the candidate's exams with their state; the way into the formal
@@ -167,7 +167,7 @@ export class Tab2Page {
       if (materials.msg) void this.app.msg.toast(materials.msg);
       return;
     }
-    if (!materialsComplete(materials.data?.[0])) {
+    if (!materialsComplete(materials.data)) {
       void this.app.msg.toast('请上传考前资料');
       this.app.nav.navigate('verification');
       return;

@@ -65,29 +65,6 @@ export async function outStandOrder(http: HttpService, student_id: unknown) {
   return envelope(reply, ignored);
 }
 
-/** The names of the three pre-exam photos; each is absent while that photo is missing. */
-export interface MaterialsRecord {
-  commit_book?: string;
-  height_photo?: string;
-  photo_url?: string;
-}
-
-/**
- * The pre-exam materials of the candidate: `data` is the list of materials records (the first
- * counts), or undefined when nothing is stored. The materials screen sends `user_id` in front.
- */
-export async function stuIsUpload(http: HttpService, student_id: unknown, exam_year: unknown, user_id?: unknown) {
-  const params: Array<readonly [string, unknown]> = [['student_id', student_id], ['exam_year', exam_year]];
-  if (user_id !== undefined) params.unshift(['user_id', user_id]);
-  const reply = await http.get(withQuery('/vorn-org/students/stuIsUpload', params));
-  return envelope(reply, (data) =>
-    list(data, (item): MaterialsRecord | undefined => {
-      const f = record(item);
-      return f ? { commit_book: text(f.commit_book), height_photo: text(f.height_photo), photo_url: text(f.photo_url) } : undefined;
-    }),
-  );
-}
-
 /** Restarts a started exam; the server's `msg` is shown on success. */
 export async function againExam(http: HttpService, exam_id: unknown) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/againExam', [['exam_id', exam_id]]));

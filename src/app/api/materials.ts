@@ -1,29 +1,6 @@
 import type { HttpService } from '../http.service';
 import { envelope, ignored, num, record, text, token } from './edge';
 import { isWebAddress } from '@/platform/browser';
-import { withQuery } from '@/shared/query';
-
-/** Object names of the three pre-exam photos; absent while a photo is missing. */
-export interface MaterialsRecord {
-  photo_url?: string;
-  commit_book?: string;
-  height_photo?: string;
-}
-
-/**
- * Which photos the server holds: `data` the materials record, or null when the reply holds none
- * (null, an empty list, anything but a list).
- */
-export async function stuIsUpload(http: HttpService, user_id: unknown, student_id: unknown, exam_year: unknown) {
-  const reply = await http.get(
-    withQuery('/vorn-org/students/stuIsUpload', [['user_id', user_id], ['student_id', student_id], ['exam_year', exam_year]]),
-  );
-  return envelope(reply, (data): MaterialsRecord | null => {
-    const first = Array.isArray(data) ? record(data[0]) : undefined;
-    if (!first) return null;
-    return { photo_url: text(first.photo_url), commit_book: text(first.commit_book), height_photo: text(first.height_photo) };
-  });
-}
 
 /** A browser-form upload policy, as the storage service issues it. */
 export interface OssSignature {

@@ -69,3 +69,26 @@ export async function neccNumber(http: HttpService, student_id: string, neccnum:
   const reply = await http.get(withQuery('/vorn-org/students/neccNumber', [['student_id', student_id], ['neccnum', neccnum]]));
   return envelope(reply, ignored);
 }
+
+/** Object names of the three pre-exam photos; absent while a photo is missing. */
+export interface MaterialsRecord {
+  photo_url?: string;
+  commit_book?: string;
+  height_photo?: string;
+}
+
+/**
+ * Which photos the server holds: `data` the first materials record, or null when the reply holds
+ * none (null, an empty list, anything but a list). The materials screen sends `user_id` in front;
+ * the exam hub sends none.
+ */
+export async function stuIsUpload(http: HttpService, student_id: unknown, exam_year: unknown, user_id?: unknown) {
+  const params: Array<readonly [string, unknown]> = [['student_id', student_id], ['exam_year', exam_year]];
+  if (user_id !== undefined) params.unshift(['user_id', user_id]);
+  const reply = await http.get(withQuery('/vorn-org/students/stuIsUpload', params));
+  return envelope(reply, (data): MaterialsRecord | null => {
+    const first = Array.isArray(data) ? record(data[0]) : undefined;
+    if (!first) return null;
+    return { photo_url: text(first.photo_url), commit_book: text(first.commit_book), height_photo: text(first.height_photo) };
+  });
+}

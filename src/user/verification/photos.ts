@@ -1,4 +1,4 @@
-import type { MaterialsRecord } from '@/app/api/materials';
+import type { MaterialsRecord } from '@/app/api/students';
 
 /** The screen's own number of a photo: 1 head photo, 2 commitment letter, 3 full-height photo. */
 export type PhotoKind = 1 | 2 | 3;

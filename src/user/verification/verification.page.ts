@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { getSignedUrl } from '@/app/api/corp';
-import { addImages, stuIsUpload, type AddImagesBody } from '@/app/api/materials';
+import { addImages, type AddImagesBody } from '@/app/api/materials';
+import { stuIsUpload } from '@/app/api/students';
 import { failureText, send } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import type { CameraOptions } from '@/platform/camera';
@@ -117,7 +118,7 @@ export class VerificationPage {
   /** The materials query: which photos are stored, and the signed address of each. */
   async getDetails(): Promise<void> {
     const reply = await send(this.app.msg, { busy: (on) => (this.state.loading = on) }, () =>
-      stuIsUpload(this.app.http, this.userId, this.studentId, this.examYear),
+      stuIsUpload(this.app.http, this.studentId, this.examYear, this.userId ?? null),
     );
     if (!reply) return;
     if (reply.ok) {
