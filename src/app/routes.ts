@@ -25,45 +25,45 @@ export const TabsPageModule: RouteRecordRaw[] = [
     component: () => import('@/tabs/tabs.page.vue'),
     children: [
       { path: '', redirect: '/tabs/tab1' },
-      screen('tab1', '填写资料', () => import('@/tab1/tab1.page.vue')),
-      screen('tab2', '考试', () => import('@/tab2/tab2.page.vue')),
-      screen('tab3', '', () => import('@/tab3/tab3.page.vue')),
-      screen('tab4', '我的', () => import('@/tab4/tab4.page.vue')),
+      screen('tab1', '填写资料', () => import('@/screens/apply/candidate-record/candidate-record.page.vue')),
+      screen('tab2', '考试', () => import('@/screens/exam/hub/hub.page.vue')),
+      screen('tab3', '', () => import('@/screens/empty-tab/empty-tab.page.vue')),
+      screen('tab4', '我的', () => import('@/screens/accounts/my-page/my-page.page.vue')),
     ],
   },
-  screen('/login', '登录', () => import('@/tabs/login/login.page.vue')),
-  screen('/registered', '注册', () => import('@/tabs/registered/registered.page.vue')),
+  screen('/login', '登录', () => import('@/screens/accounts/login/login.page.vue')),
+  screen('/registered', '注册', () => import('@/screens/accounts/registration/registered.page.vue')),
 ];
 
 export const UserModule: RouteRecordRaw[] = [
-  screen('register-info', '报名信息', () => import('@/user/register-info/register-info.page.vue')),
-  screen('exam-results', '考试结果', () => import('@/user/exam-results/exam-results.page.vue')),
-  screen('verification', '考前资料', () => import('@/user/verification/verification.page.vue')),
+  screen('register-info', '报名信息', () => import('@/screens/apply/records/register-info.page.vue')),
+  screen('exam-results', '考试结果', () => import('@/screens/results/exam-results.page.vue')),
+  screen('verification', '考前资料', () => import('@/screens/materials/verification.page.vue')),
 ];
 
 export const ApplyModule: RouteRecordRaw[] = [
-  screen('sign-up', '填写资料', () => import('@/apply/sign-up/sign-up.page.vue')),
-  screen('examination', '招考专业选择', () => import('@/apply/examination/examination.page.vue')),
-  screen('sign-up-buy', '专业要求', () => import('@/apply/sign-up-buy/sign-up-buy.page.vue')),
-  screen('defray', '报名交费', () => import('@/apply/defray/defray.page.vue')),
-  screen('sign-up-successfully', '报名成功', () => import('@/apply/sign-up-successfully/sign-up-successfully.page.vue')),
+  screen('sign-up', '填写资料', () => import('@/screens/apply/sign-up-form/sign-up.page.vue')),
+  screen('examination', '招考专业选择', () => import('@/screens/apply/site-and-major/examination.page.vue')),
+  screen('sign-up-buy', '专业要求', () => import('@/screens/apply/major-details/sign-up-buy.page.vue')),
+  screen('defray', '报名交费', () => import('@/screens/apply/fee/defray.page.vue')),
+  screen('sign-up-successfully', '报名成功', () => import('@/screens/apply/success/sign-up-successfully.page.vue')),
 ];
 
 export const ExaminationModule: RouteRecordRaw[] = [
-  screen('exam-notes', '考试项目', () => import('@/examination/exam-notes/exam-notes.page.vue')),
-  screen('exam-content', '项目考试', () => import('@/examination/exam-content/exam-content.page.vue')),
+  screen('exam-notes', '考试项目', () => import('@/screens/exam/formal/item-list/exam-notes.page.vue')),
+  screen('exam-content', '项目考试', () => import('@/screens/exam/formal/recording/exam-content.page.vue')),
 ];
 
 export const MockExamModule: RouteRecordRaw[] = [
-  screen('exam-notes', '模拟考', () => import('@/mock-exam/exam-notes/mock-exam-notes.page.vue')),
-  screen('exam-content', '模拟考', () => import('@/mock-exam/exam-content/mock-exam-content.page.vue')),
+  screen('exam-notes', '模拟考', () => import('@/screens/exam/mock/item-list/mock-exam-notes.page.vue')),
+  screen('exam-content', '模拟考', () => import('@/screens/exam/mock/recording/mock-exam-content.page.vue')),
 ];
 
 export const SetUpModule: RouteRecordRaw[] = [
-  screen('about', '关于我们', () => import('@/set-up/about/about.page.vue')),
-  screen('cancellation', '注销账号', () => import('@/set-up/cancellation/cancellation.page.vue')),
-  screen('change-password', '修改密码', () => import('@/set-up/change-password/change-password.page.vue')),
-  screen('set-up-list', '设置', () => import('@/set-up/set-up-list/set-up-list.page.vue')),
+  screen('about', '关于我们', () => import('@/screens/accounts/about/about.page.vue')),
+  screen('cancellation', '注销账号', () => import('@/screens/accounts/cancellation/cancellation.page.vue')),
+  screen('change-password', '修改密码', () => import('@/screens/accounts/password/change-password.page.vue')),
+  screen('set-up-list', '设置', () => import('@/screens/accounts/settings/set-up-list.page.vue')),
 ];
 
 /**

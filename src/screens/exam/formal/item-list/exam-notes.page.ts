@@ -1,0 +1,50 @@
+import { reactive } from 'vue';
+import { answeredIds, completeExam, type ExamItemElement } from '@/app/api/exams';
+import { send } from '@/app/api/send';
+import type { AppContext } from '@/app/services';
+import { examFolderName, removeFolder } from '../../exam-files';
+import { ItemListScreen, type ExamItemCard } from '../../item-list';
+
+/**
+ * The item list of the formal exam: the items of the exam chosen on the hub, the answered ones
+ * marked " 已考完 ", and the confirmation that the exam is complete.
+ */
+export class ExamNotesPage extends ItemListScreen {
+  // The overlay is on from the screen's creation until the first list has arrived.
+  readonly state = reactive({ notesContent: [] as ExamItemCard[], layer: true });
+
+  constructor(app: AppContext) {
+    super(app, { contextKey: 'examItemContent', content: 'examContent', folderOf: examFolderName, withExamId: true });
+  }
+
+  /** Items listed in the trailer's `exam_record` are answered, whatever the case of their letters. */
+  protected override answered(trailer: ExamItemElement | undefined): string[] {
+    const text = trailer?.exam_record;
+    if (!text) return [];
+    return (answeredIds(text) ?? []).map((id) => id.toLowerCase());
+  }
+
+  /** "确认完成考试": after the confirmation, the completion with the number of items. */
+  async execute(): Promise<void> {
+    const choice = await this.app.dialogs.confirm({
+      message: '确定完成考试吗？',
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
+    });
+    if (choice !== '确定') return;
+    this.state.layer = true;
+    const exam = this.examItem;
+    const reply = await send(this.app.msg, {}, () => completeExam(this.app.http, exam?.exam_id, this.state.notesContent.length));
+    if (!reply?.ok) {
+      this.state.layer = false;
+      if (reply?.msg) void this.app.msg.toast(reply.msg);
+      return;
+    }
+    // A completed exam leaves no trace on the phone: its folder with every clip, and the record, go.
+    const removed = await removeFolder(this.app.platform.fs, this.app.platform.fs.cacheDirectory, examFolderName(exam?.admajor_id));
+    this.state.layer = false;
+    if (!removed) return;
+    void this.app.msg.successtoast('确认完成考试成功！');
+    await this.app.store.removeItem('examItem');
+    this.app.nav.navigate('tab2', [['id', 1]]);
+  }
+}

@@ -1,0 +1,227 @@
+import { reactive } from 'vue';
+import { getVodSign, updateExamPro, type ExamReport } from '@/app/api/exams';
+import { failureText } from '@/app/api/send';
+import type { AppContext } from '@/app/services';
+import { isCancelled, platformErrorText } from '@/platform/errors';
+import type { VodUploader } from '@/platform/vod-upload';
+import { examFolderName, removeFolder } from '../../exam-files';
+import { OVERLAY_TEXT, RecordingScreen, recordingState, type Clip } from '../../recording-screen';
+
+export const MAX_CLIPS = 3;
+
+/** The overlay text while the bytes are sent; a report of 100 % leaves the last lower one standing. */
+export const progressText = (fraction: number): string => `视频上传进度：${Math.floor(100 * fraction)}%`;
+
+export interface Fingerprint {
+  key: string;
+}
+
+/**
+ * The recording screen of the formal exam: up to three clips, each compressed and fingerprinted;
+ * the one chosen is checked against the fingerprints, uploaded to the cloud video service and
+ * reported, and the item folder goes.
+ *
+ * Clips are read as disk-backed files and digested piece by piece in the MD5 worker; the upload
+ * sends the very `File` the check digested. One upload client serves the whole visit, so a retry
+ * after a failed upload sends only what the service does not hold yet.
+ */
+export class ExamContentPage extends RecordingScreen {
+  readonly state = reactive({
+    ...recordingState(),
+    hasherContent: [] as Fingerprint[],
+    signature: '',
+    fileId: '',
+  });
+  private uploader: VodUploader | null = null;
+  private signing: Promise<string> | null = null;
+
+  constructor(app: AppContext) {
+    super(app, 'examItemContent', examFolderName);
+    this.begin();
+  }
+
+  protected override clear(): void {
+    super.clear();
+    this.state.hasherContent = [];
+    this.state.signature = '';
+    this.state.fileId = '';
+    this.uploader = null;
+    this.signing = null;
+  }
+
+  /** "开始录制": a new clip, compressed into the item folder and fingerprinted. */
+  async videoCaptrue(): Promise<void> {
+    if (this.state.videoContent.length >= MAX_CLIPS) {
+      void this.app.msg.toast('只能录制三条视频！');
+      return;
+    }
+    const fileName = await this.recordClip();
+    if (fileName === null) return;
+    this.state.videoContent.push({ fileName });
+    await this.baseToFile(fileName);
+  }
+
+  /** The fingerprint of a new clip; a clip whose fingerprinting failed can never pass the check. */
+  async baseToFile(fileName: string): Promise<void> {
+    const alive = this.alive();
+    this.state.loadingTxt = OVERLAY_TEXT.fingerprinting;
+    try {
+      const { fs, md5 } = this.app.platform;
+      const key = await md5.digest(await fs.getFile(this.folder(), fileName), { signal: this.signal });
+      if (!alive()) return;
+      this.idle();
+      this.state.hasherContent.push({ key });
+    } catch (e) {
+      if (!alive()) return;
+      this.idle();
+      if (!isCancelled(e)) void this.app.msg.toast(platformErrorText(e, '视频加密处理失败'));
+    }
+  }
+
+  /** " 上传 " on a clip row. */
+  tcVodVideo(clip: Clip, index: number): Promise<void> {
+    return this.uploadVideoAlert(clip, index);
+  }
+
+  /** Asks for confirmation, checks the clip's digest against the screen's fingerprints, and uploads it. */
+  async uploadVideoAlert(clip: Clip, index: number): Promise<void> {
+    const alive = this.alive();
+    const choice = await this.app.dialogs.confirm({
+      message: `确定上传第${index + 1}条视频吗？`,
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
+    });
+    if (choice !== '确定' || !alive()) return;
+    this.busy(OVERLAY_TEXT.verifying);
+    let file: File;
+    let digest: string;
+    try {
+      const { fs, md5 } = this.app.platform;
+      file = await fs.getFile(this.folder(), clip.fileName);
+      digest = await md5.digest(file, { signal: this.signal });
+    } catch (e) {
+      if (!alive()) return;
+      this.idle();
+      if (!isCancelled(e)) void this.app.msg.toast(platformErrorText(e, '视频校验失败'));
+      return;
+    }
+    if (!alive()) return;
+    // Any fingerprint of this visit will do: the check tells our clips from files put there otherwise.
+    if (!this.state.hasherContent.some((h) => h.key === digest)) {
+      this.idle();
+      void this.app.msg.toast('上传失败！校验未通过');
+      return;
+    }
+    this.state.loadingTxt = OVERLAY_TEXT.uploading;
+    await this.uploadVideo(file);
+  }
+
+  /** Uploads the checked file with the visit's one upload client, then reports it. */
+  async uploadVideo(file: File): Promise<void> {
+    const alive = this.alive();
+    this.uploader ??= this.app.platform.vodUpload((refused) => this.signatureFor(refused));
+    let fileId: string;
+    try {
+      const result = await this.uploader.upload(file, {
+        signal: this.signal,
+        onProgress: (fraction) => {
+          if (alive() && 100 * fraction < 100) this.state.loadingTxt = progressText(fraction);
+        },
+      });
+      fileId = result.fileId;
+    } catch (e) {
+      if (!alive()) return;
+      this.idle();
+      if (!isCancelled(e)) void this.app.msg.toast(platformErrorText(e, '视频上传失败'));
+      return;
+    }
+    if (!alive()) return;
+    // Only a media file the service confirmed is reported.
+    if (typeof fileId !== 'string' || fileId === '') {
+      this.idle();
+      void this.app.msg.toast('视频上传失败：未取得视频编号');
+      return;
+    }
+    this.state.fileId = fileId;
+    await this.pullSignItem();
+  }
+
+  /**
+   * The signature provider: the kept signature, else one fetched from the server (calls that
+   * arrive while it is being fetched share the request). A signature the service refused is
+   * dropped first, so the client's retry gets a fresh one.
+   */
+  signatureFor(refused?: string): Promise<string> {
+    if (refused !== undefined && refused !== '' && refused === this.state.signature) this.state.signature = '';
+    if (this.state.signature) return Promise.resolve(this.state.signature);
+    if (!this.signing) {
+      const request = this.fetchSignature(this.alive());
+      this.signing = request;
+      void request.finally(() => {
+        if (this.signing === request) this.signing = null;
+      });
+    }
+    return this.signing;
+  }
+
+  private async fetchSignature(alive: () => boolean): Promise<string> {
+    try {
+      const reply = await getVodSign(this.app.http);
+      const sign = reply.ok ? reply.data.sign : undefined;
+      if (sign && alive()) this.state.signature = sign;
+      return sign ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** Reports the uploaded media file; on success the item folder goes and the list opens again. */
+  async pullSignItem(): Promise<void> {
+    const alive = this.alive();
+    this.busy(OVERLAY_TEXT.reporting);
+    const exam = this.examItem;
+    const item = this.state.productDetails;
+    const report: ExamReport = {
+      exam_id: exam?.exam_id,
+      test_pro_id: item?.test_pro_id,
+      idproject_name: item?.idproject_name,
+      centre_type: item?.centre_type,
+      fileid: this.state.fileId,
+      admajor_id: exam?.admajor_id,
+      centre_id: exam?.centre_id,
+      centre_name: exam?.centre_name,
+      major_id: exam?.major_id,
+      major_name: exam?.major_name,
+      direction_id: exam?.direction_id,
+      direction_name: exam?.direction_name,
+      begintest_time: exam?.begintest_time,
+      endtest_time: exam?.endtest_time,
+    };
+    const { parent, name } = this.folderParts();
+    let reply: Awaited<ReturnType<typeof updateExamPro>>;
+    try {
+      reply = await updateExamPro(this.app.http, report);
+    } catch (failure) {
+      if (!alive()) return;
+      this.idle();
+      void this.app.msg.toast(failureText(failure));
+      return;
+    }
+    if (!reply.ok) {
+      if (!alive()) return;
+      this.idle();
+      if (reply.msg) void this.app.msg.toast(reply.msg);
+      return;
+    }
+    const removed = await removeFolder(this.app.platform.fs, parent, name);
+    if (!alive()) return;
+    if (!removed) {
+      this.idle();
+      return;
+    }
+    void this.app.msg.successtoast('该项目考试成功！');
+    // Back to the list the screen was opened from: pushing it again would show that same list page
+    // twice in the history, and the browser's forward button then finds it gone (a blank screen).
+    this.app.nav.back('examNotes');
+    this.idle();
+  }
+}

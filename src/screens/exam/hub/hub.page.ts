@@ -1,0 +1,210 @@
+import { reactive } from 'vue';
+import { againExam, outStandOrder, queryExams, queryproInfo, type ExamRecord } from '@/app/api/exams';
+import { send } from '@/app/api/send';
+import { queryStuInfo, stuIsUpload, type MaterialsRecord } from '@/app/api/students';
+import type { AppContext } from '@/app/services';
+import type { CorpVO, UserVO } from '@/app/session';
+import { VersionCheck } from '@/app/version-check/version-check';
+import { ensureFolder, examFolderName, mockFolderName, removeFolder } from '@/screens/exam/exam-files';
+import { cutMonthDayTime } from '@/shared/time-cut';
+
+/** 1 formal exam open, 2 completed, 3 started and not completed; undefined: no button. */
+export type ExamNum = 1 | 2 | 3 | undefined;
+
+/** A progress record as its card shows it. */
+export interface ProgressCard extends ExamRecord {
+  completedStatus: boolean;
+  examNum: ExamNum;
+}
+
+/** The card state from the exam state and whether a completion time is set. */
+export function examNumOf(isExam: number | undefined, endexamTime: string | undefined): ExamNum {
+  const completed = endexamTime !== undefined && endexamTime !== '';
+  if (isExam === 0 || isExam === 2) return completed ? 2 : 1;
+  if (isExam === 1) return completed ? undefined : 3;
+  return undefined;
+}
+
+/** " 报考专业：" followed by the major and its direction, or the direction alone. */
+export function majorLine(majorName: string | undefined, directionName: string | undefined): string {
+  if (majorName) return ` 报考专业：${majorName}${directionName ? ` - ${directionName}` : ''}`;
+  return ` 报考专业：${directionName ?? ''} `;
+}
+
+export const NOTICES = [
+  '考试前务必保持手机电量充足，检查网络信号，确保网络稳定流畅。',
+  '请务必关闭手机通话功能、录屏、外放音乐和其他可能导致录制失败的应用程序。',
+  '考试前务必确保手机存储空间充足，至少有2G的剩余存储空间。',
+  '因手机版本兼容性问题，一旦发现后置摄像头不能录像时，请使用前置摄像头，或换一部手机进行考试',
+  '在完成所有项目考试后，请务必点击"确认完成考试"按钮结束本次考试，否则成绩无效。',
+] as const;
+
+export const UNPAID_ORDER = '请完成未支付订单';
+
+const materialsComplete = (m: MaterialsRecord | null): boolean => !!(m && m.commit_book && m.height_photo && m.photo_url);
+
+/**
+ * The exam hub (tab "考试"): the candidate's exams with their state; the way into the formal
+ * exam through the notice and two pre-checks, into the mock exam, and into a restart.
+ */
+export class Tab2Page {
+  readonly state = reactive({
+    layer: false,
+    nodataStatus: false,
+    examAlert: false,
+    itemAny: null as ExamRecord | null,
+    defaultContent: [] as ProgressCard[],
+    allContent: [] as ExamRecord[],
+    checkboxFrom: NOTICES.map((text) => ({ text, isChecked: false })),
+  });
+  readonly versionCheck: VersionCheck;
+  private examYear: unknown;
+
+  constructor(private readonly app: AppContext) {
+    this.versionCheck = new VersionCheck(app, 'tab');
+  }
+
+  /** Each time the tab becomes active: the student id refresh and the lists side by side, and the version check. */
+  ionViewWillEnter(): Promise<unknown> {
+    this.examYear = this.app.env.corpVO?.exam_year;
+    return Promise.all([this.studentId(), this.queryExamInfo(), this.versionCheck.isUpdate()]);
+  }
+
+  /** Refreshes the stored `student_id` from the candidate's records; nothing else happens either way. */
+  async studentId(): Promise<void> {
+    const user = await this.app.store.getJSON<UserVO>('userVO');
+    const corp = await this.app.store.getJSON<CorpVO>('corpVO');
+    try {
+      const reply = await queryStuInfo(this.app.http, user?.user_id, corp?.exam_year);
+      const id = reply.ok ? reply.data?.[0]?.student_id : undefined;
+      if (id !== undefined) await this.app.store.setItem('student_id', id);
+    } catch {}
+  }
+
+  private storedStudentId(): Promise<string | null> {
+    return this.app.store.getItem('student_id');
+  }
+
+  /** Loads the progress records and, when there are any, the exam records. */
+  async queryExamInfo(): Promise<void> {
+    const studentId = await this.storedStudentId();
+    const reply = await send(this.app.msg, { busy: (on) => (this.state.layer = on) }, () => queryproInfo(this.app.http, studentId, this.examYear));
+    if (!reply) return;
+    if (!reply.ok) {
+      if (reply.msg) void this.app.msg.toast(reply.msg);
+      return;
+    }
+    const records = reply.data ?? [];
+    if (records.length === 0) {
+      this.state.nodataStatus = false;
+      this.state.defaultContent = [];
+      return;
+    }
+    this.state.nodataStatus = true;
+    this.state.defaultContent = records.map((r) => ({
+      ...r,
+      // Shortened for the card; the shortened times stay in the record handed on.
+      begintest_time: cutMonthDayTime(r.begintest_time),
+      endtest_time: cutMonthDayTime(r.endtest_time),
+      completedStatus: true,
+      examNum: examNumOf(r.is_exam, r.endexam_time),
+    }));
+    const exams = await send(this.app.msg, {}, () => queryExams(this.app.http, studentId, this.examYear));
+    if (!exams) return;
+    if (!exams.ok) {
+      if (exams.msg) void this.app.msg.toast(exams.msg);
+      return;
+    }
+    this.state.allContent = exams.data ?? [];
+  }
+
+  /** " 正式考试 ": the notice dialog for this exam. */
+  examStatus(record: ExamRecord): void {
+    this.state.itemAny = record;
+    this.state.examAlert = true;
+  }
+
+  /** " 暂不考试 " */
+  closePrompt(): void {
+    this.state.examAlert = false;
+    this.clearFrom();
+  }
+
+  clearFrom(): void {
+    for (const notice of this.state.checkboxFrom) notice.isChecked = false;
+  }
+
+  checkedTrue(index: number): void {
+    const notice = this.state.checkboxFrom[index];
+    if (notice) notice.isChecked = !notice.isChecked;
+  }
+
+  /** " 开始考试 ": every notice ticked, then the unpaid-order and materials checks, then the item list. */
+  async goExam(): Promise<void> {
+    if (!this.state.checkboxFrom.every((n) => n.isChecked)) {
+      void this.app.msg.toast('请全部勾选');
+      return;
+    }
+    const record = this.state.itemAny;
+    if (!record) return;
+    const { fs } = this.app.platform;
+    // The mock exam's clips of this exam go; nothing waits for it.
+    void removeFolder(fs, fs.cacheDirectory, mockFolderName(record.admajor_id));
+    const studentId = await this.storedStudentId();
+    const order = send(this.app.msg, { failure: '查询失败。请稍后重试！' }, () => outStandOrder(this.app.http, studentId));
+    this.state.examAlert = false;
+    this.clearFrom();
+    const paid = await order;
+    if (!paid) return;
+    if (!paid.ok) {
+      if (paid.msg) void this.app.msg.toast(paid.msg);
+      if (paid.msg === UNPAID_ORDER) this.app.nav.navigate('registerInfo');
+      return;
+    }
+    const materials = await send(this.app.msg, {}, () => stuIsUpload(this.app.http, studentId, this.examYear));
+    if (!materials) return;
+    if (!materials.ok) {
+      if (materials.msg) void this.app.msg.toast(materials.msg);
+      return;
+    }
+    if (!materialsComplete(materials.data)) {
+      void this.app.msg.toast('请上传考前资料');
+      this.app.nav.navigate('verification');
+      return;
+    }
+    if (!(await ensureFolder(fs, fs.cacheDirectory, examFolderName(record.admajor_id)))) return;
+    await this.app.store.setJSON('examItem', record);
+    this.app.nav.navigate('examNotes');
+  }
+
+  /** " 继续考试 ": restarting a started exam, after the confirmation. */
+  renewExam(record: ExamRecord): Promise<void> {
+    return this.renewExamAleat(record);
+  }
+
+  async renewExamAleat(record: ExamRecord): Promise<void> {
+    const choice = await this.app.dialogs.confirm({
+      message: '确定重新考试吗？\n一旦确定，原有考试视频会全部清除！',
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
+    });
+    if (choice !== '确定') return;
+    try {
+      const reply = await againExam(this.app.http, record.exam_id);
+      if (!reply.ok) return;
+      void this.app.msg.successtoast(reply.msg);
+    } catch {
+      return;
+    }
+    this.state.defaultContent = [];
+    this.state.allContent = [];
+    await this.queryExamInfo();
+  }
+
+  /** " 模拟考 ": through the mock folder to the mock item list; no notice and no pre-check. */
+  async mockExam(record: ExamRecord): Promise<void> {
+    const { fs } = this.app.platform;
+    if (!(await ensureFolder(fs, fs.cacheDirectory, mockFolderName(record.admajor_id)))) return;
+    await this.app.store.setJSON('examItem', record);
+    this.app.nav.navigate('mockExamNotes');
+  }
+}
