@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpService } from '@/app/http.service';
 import type { ScriptedAnswer } from '@/platform/native-http/fake';
+import type { Field, FieldTable } from '@/app/api/fields';
 import { createTestApp } from './test-app';
 
 /**
@@ -35,11 +36,76 @@ export const shape = {
     isPlain(v) && typeof v.ok === 'boolean' && typeof v.status === 'number' && typeof v.msg === 'string' && data(v.data),
 };
 
-/** Values of every JSON type, put where a field of one type belongs. */
+// eslint-disable-next-line no-control-regex
+const isIdText = (v: unknown) => typeof v === 'string' && v.trim() !== '' && !/[\u0000-\u001f]/.test(v);
+
+/** What a field of its kind may hold, whatever came: told from the kind alone, not from the narrower. */
+function kindShape(f: Field): Shape {
+  switch (f.kind) {
+    case 'id':
+      return isIdText;
+    case 'key':
+      return (v) => (typeof v === 'string' && isIdText(v)) || Number.isSafeInteger(v);
+    case 'text':
+    case 'shown':
+      return shape.text;
+    case 'token':
+      return shape.token;
+    case 'entry':
+      return (v) => shape.text(v) || shape.number(v);
+    case 'number':
+      return shape.number;
+    case 'numeric':
+      return shape.numeric;
+    case 'choice':
+      return (v) => typeof v === 'number' && (f.values ?? []).includes(v);
+    case 'record':
+      return recordShape(f.table ?? {});
+    case 'list':
+      return shape.list(f.item ? kindShape(f.item) : () => false);
+  }
+}
+
+/** A field's shape with its presence: a required or defaulted field is always there. */
+export function fieldShape(f: Field): Shape {
+  const inner = kindShape(f);
+  if (f.presence === 'optional') return shape.optional(inner);
+  if (f.presence === 'default') return (v) => inner(v) || Object.is(v, f.fallback);
+  return inner;
+}
+
+/** A record of `table`: a plain object whose every table field has its shape. */
+export function recordShape(table: FieldTable): Shape {
+  return shape.record(Object.fromEntries(Object.entries(table).map(([name, f]) => [name, fieldShape(f)])));
+}
+
+/**
+ * Dotted paths of every field of `table` in the record at `at` of `valid`, and of the fields of
+ * the records nested in it (a list's first element), as far as `valid` holds them.
+ */
+export function tablePaths(table: FieldTable, at: string, valid: unknown): string[] {
+  const node = at.split('.').reduce<unknown>((n, name) => (isPlain(n) || Array.isArray(n) ? (n as Record<string, unknown>)[name] : undefined), valid);
+  const paths: string[] = [];
+  for (const [name, f] of Object.entries(table)) {
+    const path = `${at}.${name}`;
+    paths.push(path);
+    const inner = isPlain(node) ? node[name] : undefined;
+    if (f.kind === 'record' && f.table && isPlain(inner)) paths.push(...tablePaths(f.table, path, valid));
+    if (f.kind === 'list' && f.table && Array.isArray(inner) && inner.length > 0) {
+      paths.push(`${path}.0`, ...tablePaths(f.table, `${path}.0`, valid));
+    }
+  }
+  return paths;
+}
+
+/** Values of every JSON type, put where a field of one type belongs (the numbers a choice must refuse among them). */
 const FIELD_VALUES: ReadonlyArray<readonly [string, unknown]> = [
   ['null', null],
   ['0', 0],
   ['1', 1],
+  ['-1', -1],
+  ['1.5', 1.5],
+  ['1e21', 1e21],
   ['-2.5', -2.5],
   ['true', true],
   ['false', false],

@@ -1,5 +1,5 @@
-import type { CorpVO, UserVO } from '../session';
-import { envelope, ignored, key, num, record, replied, text, token, type Fields, type Gateway } from './edge';
+import { envelope, ignored, num, record, replied, token, type Gateway } from './edge';
+import { bodyOf, keyField, narrowRecord, numberField, numericField, textField, tokenField, type RecordOf } from './fields';
 import { withQuery } from '@/shared/query';
 
 const LOGIN = '/vorn-org/loginSSO';
@@ -12,35 +12,54 @@ const REFRESH = '/vorn-org/refreshTokenSSO';
 export const UNAUTHENTICATED_PATHS: ReadonlySet<string> = new Set([LOGIN, REFRESH]);
 
 /** The tokens of a sign-in; each is a non-empty text or absent, and the session's setters skip an absent one. */
-export interface TokenPair {
-  access_token?: string;
-  refresh_token?: string;
-}
+export const TokenPairFields = {
+  access_token: tokenField,
+  refresh_token: tokenField,
+} as const;
 
-function tokenPair(data: unknown): TokenPair {
-  const fields = record(data);
-  return { access_token: token(fields?.access_token), refresh_token: token(fields?.refresh_token) };
-}
+export type TokenPair = RecordOf<typeof TokenPairFields>;
 
-/** `source` with each named field kept only when its narrower accepts it; the rest of the record stays as the server sent it. */
-function narrowFields(source: Fields, narrowers: Record<string, (value: unknown) => unknown>): Fields {
-  const out: Fields = { ...source };
-  for (const [name, narrow] of Object.entries(narrowers)) {
-    if (name in out && narrow(out[name]) === undefined) delete out[name];
-  }
-  return out;
-}
+// A reply without a record gives a pair without tokens.
+const tokenPair = (data: unknown): TokenPair => narrowRecord(TokenPairFields, data) ?? {};
 
-/** A user record as the app keeps it: a plain object, its read fields of their types or absent. */
+/**
+ * The user record (the server's `currUser`), kept whole as the server delivered it at sign-in;
+ * the fields the screens read are of their kinds or absent.
+ */
+export const UserFields = {
+  /** The server's user key, sent with candidate queries. */
+  user_id: keyField,
+  /** The person's name, shown on screens and used to pre-fill forms. */
+  user_name: textField,
+  /** The mobile number that is also the login name. */
+  phone: textField,
+  /** The account code the password change sends. */
+  user_code: tokenField,
+} as const;
+
+/** The organisation record (the server's `currCorp`), kept whole like the user record. */
+export const CorpFields = {
+  /** The current exam year, sent with candidate queries. */
+  exam_year: keyField,
+  /** 2: a candidate may not apply for more than one major. */
+  is_moreallow: numericField,
+  /** The storage name of the school logo. */
+  school_logo: textField,
+  /** The address of the school's web site. */
+  school_website: textField,
+} as const;
+
+export type UserVO = RecordOf<typeof UserFields> & { [field: string]: unknown };
+export type CorpVO = RecordOf<typeof CorpFields> & { [field: string]: unknown };
+
+/** A user record as the app keeps it: a plain object, its read fields of their kinds or absent. */
 export function userRecord(value: unknown): UserVO | undefined {
-  const fields = record(value);
-  return fields && (narrowFields(fields, { user_id: key, user_name: text, phone: text, user_code: token }) as UserVO);
+  return narrowRecord(UserFields, value, { whole: true });
 }
 
-/** An organisation record as the app keeps it: a plain object, its read fields of their types or absent. */
+/** An organisation record as the app keeps it: a plain object, its read fields of their kinds or absent. */
 export function corpRecord(value: unknown): CorpVO | undefined {
-  const fields = record(value);
-  return fields && (narrowFields(fields, { exam_year: key, is_moreallow: num, school_logo: text, school_website: text }) as CorpVO);
+  return narrowRecord(CorpFields, value, { whole: true });
 }
 
 /** Sign-in by password. */
@@ -73,8 +92,10 @@ export async function phoneVerifynotice(http: Gateway, phone: string) {
 }
 
 /** The login number registered under a name and identity-card number; `data` is a non-empty text or absent. */
+const PhoneLookupFields = { name: textField.required, idcard: textField.required, corp_id: textField.required } as const;
+
 export async function queryPhonenotice(http: Gateway, name: string, idcard: string, corp_id: string) {
-  return envelope(await http.post('/vorn-org/students/queryPhonenotice', { name, idcard, corp_id }), token);
+  return envelope(await http.post('/vorn-org/students/queryPhonenotice', bodyOf(PhoneLookupFields, { name, idcard, corp_id })), token);
 }
 
 /** Sends a registration code by SMS; the invitation code goes with this request only. */
@@ -84,25 +105,22 @@ export async function getCodenotice(http: Gateway, phone: string, corp_id: strin
 }
 
 /** The new account, fields in the order the server reads them. */
-export interface Registration {
-  user_name: string;
-  phone: string;
-  user_password: string;
+const RegistrationFields = {
+  user_name: textField.required,
+  phone: textField.required,
+  user_password: textField.required,
   /** The SMS code as a number. */
-  sendCheckcode: number;
-  corp_id: string;
-}
+  sendCheckcode: numberField.required,
+  corp_id: textField.required,
+  /** The root of the organisation tree: every account is registered under it. */
+  corptreecode: textField.required,
+} as const;
+
+export type Registration = Omit<RecordOf<typeof RegistrationFields>, 'corptreecode'>;
 
 /** Creates a candidate account; it does not sign the new user in. */
 export async function registerStudentsnotice(http: Gateway, account: Registration) {
-  const body = {
-    user_name: account.user_name,
-    phone: account.phone,
-    user_password: account.user_password,
-    sendCheckcode: account.sendCheckcode,
-    corp_id: account.corp_id,
-    corptreecode: '000',
-  };
+  const body = bodyOf(RegistrationFields, { ...account, corptreecode: '000' });
   return envelope(await http.post('/vorn-org/students/registerStudentsnotice', body), ignored);
 }
 

@@ -1,5 +1,5 @@
-import { describeReplyShapes, shape } from '@/testing/reply-shapes';
-import { queryproInfo } from './exams';
+import { describeReplyShapes, recordShape, shape, tablePaths } from '@/testing/reply-shapes';
+import { ExamItemFields, ExamRecordFields, queryExamItemInfo, queryproInfo } from './exams';
 
 const PROGRESS = {
   exam_id: 11,
@@ -16,29 +16,44 @@ const PROGRESS = {
   is_exam: 1,
   endexam_time: null,
 };
-const IDS = ['exam_id', 'admajor_id', 'centre_id', 'major_id', 'direction_id'];
+
+const PROGRESS_REPLY = { status: 1, msg: '', data: [PROGRESS] };
 
 describeReplyShapes('queryproInfo', {
   method: 'GET',
   path: '/vorn-org/examprofession/queryproInfo',
   call: (http) => queryproInfo(http, '5', '2027'),
-  valid: { status: 1, msg: '', data: [PROGRESS] },
+  valid: PROGRESS_REPLY,
   expected: {
     ok: true,
     status: 1,
     msg: '',
     data: [{ ...PROGRESS, exam_id: '11', centre_id: '2', major_id: '4', direction_id: '0', endexam_time: undefined }],
   },
-  fields: ['status', 'msg', 'data', 'data.0', ...Object.keys(PROGRESS).map((k) => `data.0.${k}`)],
-  out: shape.reply(
-    shape.optional(
-      shape.list(
-        shape.record({
-          ...Object.fromEntries(Object.keys(PROGRESS).map((k) => [k, shape.optional(shape.text)])),
-          ...Object.fromEntries(IDS.map((k) => [k, shape.optional(shape.token)])),
-          is_exam: shape.optional(shape.number),
-        }),
-      ),
-    ),
-  ),
+  fields: ['status', 'msg', 'data', 'data.0', ...tablePaths(ExamRecordFields, 'data.0', PROGRESS_REPLY)],
+  out: shape.reply(shape.optional(shape.list(recordShape(ExamRecordFields)))),
+});
+
+const ITEM = {
+  app_name: '自我介绍',
+  test_content: '介绍自己',
+  video_require: '一分钟',
+  video_eg: 'https://video.test/eg.mp4',
+  notice_item: '面对镜头',
+  test_pro_id: 31,
+  project_name: '自我介绍',
+  centre_type: '',
+};
+const TRAILER = { exam_record: '[{"test_pro_id":"31"}]' };
+const ITEMS_REPLY = { status: 1, msg: '', data: [ITEM, TRAILER] };
+
+describeReplyShapes('queryExamItemInfo', {
+  method: 'GET',
+  path: '/vorn-basdoc/choicecentre/queryExamItemInfo',
+  call: (http) => queryExamItemInfo(http, '3', '11'),
+  valid: ITEMS_REPLY,
+  // An empty `centre_type` is handed on as it came.
+  expected: { ok: true, status: 1, msg: '', data: [{ ...ITEM, test_pro_id: '31' }, TRAILER] },
+  fields: ['status', 'msg', 'data', 'data.0', 'data.1', ...tablePaths(ExamItemFields, 'data.0', ITEMS_REPLY), 'data.1.exam_record'],
+  out: shape.reply(shape.optional(shape.list(recordShape(ExamItemFields)))),
 });

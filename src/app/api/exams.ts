@@ -1,72 +1,59 @@
 import type { HttpService } from '../http.service';
-import { envelope, id, ignored, list, num, record, shown, text, token, type Fields } from './edge';
+import { envelope, id, ignored, list, record, token } from './edge';
+import { bodyOf, idField, narrowerOf, narrowRecord, numberField, shownField, textField, tokenField, type RecordOf } from './fields';
+import type { ExamYear, StudentIdParam } from './params';
 import { withQuery } from '@/shared/query';
 
 /**
  * An exam as the hub lists it, a progress record (paid registration) or an exam record (further
- * sitting), with the fields the hub shows and the later screens read. Ids are texts.
+ * sitting), with the fields the hub shows and the later screens read. Ids are texts. Stored
+ * under `examItem` as it came out of this table.
  */
-export interface ExamRecord {
-  exam_id?: string;
-  admajor_id?: string;
-  admajor_name?: string;
-  centre_id?: string;
-  centre_name?: string;
-  major_id?: string;
-  major_name?: string;
-  direction_id?: string;
-  direction_name?: string;
-  begintest_time?: string;
-  endtest_time?: string;
+export const ExamRecordFields = {
+  exam_id: idField,
+  admajor_id: idField,
+  admajor_name: shownField,
+  centre_id: idField,
+  centre_name: shownField,
+  major_id: idField,
+  major_name: shownField,
+  direction_id: idField,
+  direction_name: shownField,
+  begintest_time: textField,
+  endtest_time: textField,
   /** Exam state: 0 not started, 1 an item reported, 2 completed or restarted. */
-  is_exam?: number;
+  is_exam: numberField,
   /** When the exam was completed; absent while it is not. */
-  endexam_time?: string;
-}
+  endexam_time: textField,
+} as const;
 
-/** A record of either list, narrowed field by field. */
-export function examRecord(value: unknown): ExamRecord | undefined {
-  const f = record(value);
-  if (!f) return undefined;
-  return {
-    exam_id: id(f.exam_id),
-    admajor_id: id(f.admajor_id),
-    admajor_name: shown(f.admajor_name),
-    centre_id: id(f.centre_id),
-    centre_name: shown(f.centre_name),
-    major_id: id(f.major_id),
-    major_name: shown(f.major_name),
-    direction_id: id(f.direction_id),
-    direction_name: shown(f.direction_name),
-    begintest_time: text(f.begintest_time),
-    endtest_time: text(f.endtest_time),
-    is_exam: num(f.is_exam),
-    endexam_time: text(f.endexam_time),
-  };
-}
+export type ExamRecord = RecordOf<typeof ExamRecordFields>;
+
+/** A record of either list. */
+export const examRecord = narrowerOf(ExamRecordFields);
 
 const examList = (data: unknown): ExamRecord[] | undefined => list(data, examRecord);
 
 /** The candidate's paid registrations of the year with their exam state (progress records). */
-export async function queryproInfo(http: HttpService, student_id: unknown, exam_year: unknown) {
+export async function queryproInfo(http: HttpService, student_id: StudentIdParam, exam_year: ExamYear) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryproInfo', [['student_id', student_id], ['exam_year', exam_year]]));
   return envelope(reply, examList);
 }
 
 /** The further sittings the school has arranged for the candidate (exam records). */
-export async function queryExams(http: HttpService, student_id: unknown, exam_year: unknown) {
+export async function queryExams(http: HttpService, student_id: StudentIdParam, exam_year: ExamYear) {
   const reply = await http.get(withQuery('/vorn-basdoc/choicecentre/queryExams', [['student_id', student_id], ['exam_year', exam_year]]));
   return envelope(reply, examList);
 }
 
 /** `ok` when no order of the candidate is unpaid; otherwise `msg` says so. */
-export async function outStandOrder(http: HttpService, student_id: unknown) {
+export async function outStandOrder(http: HttpService, student_id: StudentIdParam) {
   const reply = await http.get(withQuery('/vorn-org/signrecord/outStandOrder', [['student_id', student_id]]));
   return envelope(reply, ignored);
 }
 
 /** Restarts a started exam; the server's `msg` is shown on success. */
-export async function againExam(http: HttpService, exam_id: unknown) {
+export async function againExam(http: HttpService, exam_id: string | undefined) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/againExam', [['exam_id', exam_id]]));
   return envelope(reply, ignored);
 }
@@ -75,38 +62,27 @@ export async function againExam(http: HttpService, exam_id: unknown) {
  * One element of the item list: an exam item, or (the last element) the trailer record whose
  * `exam_record` is the JSON text of the answered items.
  */
-export interface ExamItemElement {
-  app_name?: string;
-  test_content?: string;
-  video_require?: string;
+export const ExamItemFields = {
+  app_name: shownField,
+  test_content: shownField,
+  video_require: shownField,
   /** Address of a demonstration video; absent when the item has none. */
-  video_eg?: string;
-  notice_item?: string;
-  test_pro_id?: string;
-  project_name?: string;
-  centre_type?: string;
-  exam_record?: string;
-}
+  video_eg: tokenField,
+  notice_item: shownField,
+  test_pro_id: idField,
+  project_name: shownField,
+  /** Handed on to the report as it came, the empty text included. */
+  centre_type: shownField,
+  exam_record: textField,
+} as const;
 
-function itemElement(value: unknown): ExamItemElement {
-  // An element that is no record stays in its place (as an empty one): the trailer is told by position.
-  const f: Fields = record(value) ?? {};
-  const eg = text(f.video_eg);
-  return {
-    app_name: shown(f.app_name),
-    test_content: shown(f.test_content),
-    video_require: shown(f.video_require),
-    video_eg: eg ? eg : undefined,
-    notice_item: shown(f.notice_item),
-    test_pro_id: id(f.test_pro_id),
-    project_name: shown(f.project_name),
-    centre_type: id(f.centre_type),
-    exam_record: text(f.exam_record),
-  };
-}
+export type ExamItemElement = RecordOf<typeof ExamItemFields>;
+
+// An element that is no record stays in its place (as an empty one): the trailer is told by position.
+const itemElement = (value: unknown): ExamItemElement => narrowRecord(ExamItemFields, record(value) ?? {}) ?? {};
 
 /** The items of an exam followed by the trailer record; the mock exam asks without `exam_id`. */
-export async function queryExamItemInfo(http: HttpService, admajor_id: unknown, exam_id?: unknown) {
+export async function queryExamItemInfo(http: HttpService, admajor_id: string | undefined, exam_id?: string) {
   const params: Array<readonly [string, unknown]> = [['admajor_id', admajor_id]];
   if (exam_id !== undefined) params.push(['exam_id', exam_id]);
   const reply = await http.get(withQuery('/vorn-basdoc/choicecentre/queryExamItemInfo', params));
@@ -128,7 +104,7 @@ export function answeredIds(examRecordText: string): string[] | null {
 }
 
 /** Confirms the exam complete; `num` is the number of its items. */
-export async function completeExam(http: HttpService, exam_id: unknown, num: number) {
+export async function completeExam(http: HttpService, exam_id: string | undefined, num: number) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/completeExam', [['exam_id', exam_id], ['num', num]]));
   return envelope(reply, ignored);
 }
@@ -140,21 +116,32 @@ export async function getVodSign(http: HttpService) {
 }
 
 /** The report of an uploaded answer, its fields in the order the server reads them. */
-export interface ExamReport {
-  exam_id?: string;
-  test_pro_id?: string;
-  idproject_name?: string;
-  centre_type?: string;
-  fileid: string;
-  admajor_id?: string;
-  centre_id?: string;
-  centre_name?: string;
-  major_id?: string;
-  major_name?: string;
-  direction_id?: string;
-  direction_name?: string;
-  begintest_time?: string;
-  endtest_time?: string;
+export const ExamReportFields = {
+  exam_id: idField,
+  test_pro_id: idField,
+  idproject_name: shownField,
+  centre_type: shownField,
+  fileid: textField.required,
+  admajor_id: idField,
+  centre_id: idField,
+  centre_name: shownField,
+  major_id: idField,
+  major_name: shownField,
+  direction_id: idField,
+  direction_name: shownField,
+  begintest_time: textField,
+  endtest_time: textField,
+} as const;
+
+export type ExamReport = RecordOf<typeof ExamReportFields>;
+
+/** The report of `fileid` as the answer to the item `item` of the exam `exam`. */
+export function examReport(
+  exam: ExamRecord | null | undefined,
+  item: { test_pro_id?: string; idproject_name?: string; centre_type?: string } | null | undefined,
+  fileid: string,
+): ExamReport {
+  return bodyOf(ExamReportFields, { ...exam, ...item, fileid });
 }
 
 /** Tells the server which uploaded media file answers an item. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { againExam, outStandOrder, queryExams, queryproInfo, type ExamRecord } from '@/app/api/exams';
 import { send } from '@/app/api/send';
 import { queryStuInfo, stuIsUpload, type MaterialsRecord } from '@/app/api/students';
+import type { ExamYear } from '@/app/api/params';
 import type { AppContext } from '@/app/services';
 import type { CorpVO, UserVO } from '@/app/session';
 import { VersionCheck } from '@/app/version-check/version-check';
@@ -58,7 +59,7 @@ export class Tab2Page {
     checkboxFrom: NOTICES.map((text) => ({ text, isChecked: false })),
   });
   readonly versionCheck: VersionCheck;
-  private examYear: unknown;
+  private examYear: ExamYear;
 
   constructor(private readonly app: AppContext) {
     this.versionCheck = new VersionCheck(app, 'tab');
