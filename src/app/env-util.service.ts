@@ -1,5 +1,6 @@
 import { corpRecord, userRecord } from './api/accounts';
 import { token } from './api/edge';
+import { handOver, storedSession } from './handed-over';
 import type { AppNavigator } from './navigator';
 import type { PersistentStore } from './persistent-store';
 import type { CorpVO, UserVO } from './session';
@@ -25,8 +26,7 @@ export class EnvUtilService {
    * value, and so does a record that is not a plain object.
    */
   async load(): Promise<void> {
-    this.userVO = userRecord(await this.store.getJSON('userVO')) ?? null;
-    this.corpVO = corpRecord(await this.store.getJSON('corpVO')) ?? null;
+    ({ userVO: this.userVO, corpVO: this.corpVO } = await storedSession(this.store));
     this.access_token = (await this.store.getItem('access_token')) ?? '';
     this.refresh_token = (await this.store.getItem('refresh_token')) ?? '';
   }
@@ -36,7 +36,7 @@ export class EnvUtilService {
     const record = userRecord(value);
     if (!record) return;
     this.userVO = record;
-    await this.store.setJSON('userVO', record);
+    await handOver(this.store, 'userVO', record);
   }
 
   /** Keeps the organisation record; anything but a plain object is ignored like an absent one. */
@@ -44,7 +44,7 @@ export class EnvUtilService {
     const record = corpRecord(value);
     if (!record) return;
     this.corpVO = record;
-    await this.store.setJSON('corpVO', record);
+    await handOver(this.store, 'corpVO', record);
   }
 
   /** Keeps the access token; anything but a non-empty text is ignored like an absent one. */

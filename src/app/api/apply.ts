@@ -1,95 +1,115 @@
 import type { HttpService } from '../http.service';
-import { envelope, id, ignored, list, record, shownOf, text, type Fields } from './edge';
+import { envelope, id, ignored, list, record } from './edge';
+import {
+  bodyOf,
+  choiceField,
+  idField,
+  listField,
+  narrowerOf,
+  narrowRecord,
+  pageOf,
+  recordField,
+  shownField,
+  textField,
+  type RecordOf,
+} from './fields';
+import type { ExamYear, StudentIdParam } from './params';
+import { CandidateRecordFields, type CandidateRecord } from './students';
 import { withQuery } from '@/shared/query';
 
 /** An exam site of the catalogue; a site without its key cannot be opened and is dropped. */
-export interface Site {
-  centre_id: string;
-  centre_name: string;
-  beginsign_time: string;
-  endsign_time: string;
-}
+export const SiteFields = {
+  centre_id: idField.required,
+  centre_name: shownField.or(''),
+  beginsign_time: textField.or(''),
+  endsign_time: textField.or(''),
+} as const;
 
-/** One direction of an admission major, with the ids a sign-up names it by. */
-export interface MajorEntry {
-  admajor_id: string;
-  major_id: string;
-  direction_id: string;
-  admajor_name: string;
-  direction_name: string;
-  centre_id: string;
-  centre_name: string;
-  year: string;
-}
+export type Site = RecordOf<typeof SiteFields>;
 
-export interface MajorGroup {
-  admajor_name: string;
+/**
+ * One direction of an admission major, with the ids a sign-up names it by. A major without a
+ * direction has an empty `direction_id` and is kept: it is chosen like any other.
+ */
+export const MajorEntryFields = {
+  admajor_id: idField.required,
+  major_id: idField.required,
+  direction_id: idField.or(''),
+  admajor_name: shownField.or(''),
+  direction_name: shownField.or(''),
+  centre_id: idField.or(''),
+  centre_name: shownField.or(''),
+  year: shownField.or(''),
+} as const;
+
+export type MajorEntry = RecordOf<typeof MajorEntryFields>;
+
+export const MajorGroupFields = {
+  admajor_name: shownField.or(''),
   /** Empty when the reply held an empty list, an empty text or anything but a list. */
-  Admissionmajorvo: MajorEntry[];
+  Admissionmajorvo: listField(recordField(MajorEntryFields)).or([] as MajorEntry[]),
+} as const;
+
+export type MajorGroup = RecordOf<typeof MajorGroupFields>;
+
+/**
+ * The selection record stored under `majorInfo`: the chosen entry and the province of the
+ * candidate record. A stored one without its keys counts as none.
+ */
+export const MajorInfoFields = {
+  admajor_id: idField.required,
+  major_id: idField.required,
+  admajor_name: shownField.or(''),
+  direction_id: idField.or(''),
+  direction_name: shownField.or(''),
+  centre_id: idField.or(''),
+  centre_name: shownField.or(''),
+  year: shownField.or(''),
+  apply_province: textField.or(''),
+} as const;
+
+export type MajorInfo = RecordOf<typeof MajorInfoFields>;
+
+/** The selection of `entry` by a candidate of `apply_province`. */
+export function majorInfo(entry: MajorEntry, apply_province: string): MajorInfo {
+  return bodyOf(MajorInfoFields, { ...entry, apply_province });
 }
+
+export const majorInfoRecord = narrowerOf(MajorInfoFields);
 
 /** What the school publishes for one admission major (times as the server sent them). */
-export interface MajorDetails {
-  admajor_name: string;
-  beginsign_time: string;
-  endsign_time: string;
-  begintest_time: string;
-  endtest_time: string;
-  centre_require: string;
-  transcribe_rules: string;
-  sign_remarks: string;
-  student_remarks: string;
-  admission_money: string;
-}
+export const MajorDetailsFields = {
+  admajor_name: shownField.or(''),
+  beginsign_time: textField.or(''),
+  endsign_time: textField.or(''),
+  begintest_time: textField.or(''),
+  endtest_time: textField.or(''),
+  centre_require: shownField.or(''),
+  transcribe_rules: shownField.or(''),
+  sign_remarks: shownField.or(''),
+  student_remarks: shownField.or(''),
+  admission_money: shownField.or(''),
+} as const;
+
+export type MajorDetails = RecordOf<typeof MajorDetailsFields>;
 
 /** A registration (ExamVo) as the payment screen reads it. */
-export interface ExamRegistration {
-  apply_province: string;
-  direction_id: string;
-  direction_name: string;
-  major_name: string;
-}
+export const ExamRegistrationFields = {
+  apply_province: shownField.or(''),
+  direction_id: idField.or(''),
+  direction_name: shownField.or(''),
+  major_name: shownField.or(''),
+} as const;
 
-const textOf = (fields: Fields | undefined, name: string): string => text(fields?.[name]) ?? '';
+export type ExamRegistration = RecordOf<typeof ExamRegistrationFields>;
 
-function site(item: unknown): Site | undefined {
-  const fields = record(item);
-  const centre_id = id(fields?.centre_id);
-  if (!fields || centre_id === undefined) return undefined;
-  return {
-    centre_id,
-    centre_name: shownOf(fields, 'centre_name'),
-    beginsign_time: textOf(fields, 'beginsign_time'),
-    endsign_time: textOf(fields, 'endsign_time'),
-  };
-}
-
-function majorEntry(item: unknown): MajorEntry | undefined {
-  const fields = record(item);
-  const [admajor_id, major_id, direction_id] = [id(fields?.admajor_id), id(fields?.major_id), id(fields?.direction_id)];
-  if (!fields || admajor_id === undefined || major_id === undefined || direction_id === undefined) return undefined;
-  return {
-    admajor_id,
-    major_id,
-    direction_id,
-    admajor_name: shownOf(fields, 'admajor_name'),
-    direction_name: shownOf(fields, 'direction_name'),
-    centre_id: id(fields.centre_id) ?? '',
-    centre_name: shownOf(fields, 'centre_name'),
-    year: shownOf(fields, 'year'),
-  };
-}
-
-function majorGroup(item: unknown): MajorGroup | undefined {
-  const fields = record(item);
-  if (!fields) return undefined;
-  return { admajor_name: shownOf(fields, 'admajor_name'), Admissionmajorvo: list(fields.Admissionmajorvo, majorEntry) ?? [] };
-}
-
-/** A page of the exam sites open to candidates of `area` (the province name). */
+/**
+ * A page of the exam sites open to candidates of `area` (the province name); its `sent` counts
+ * every element the server sent, the dropped ones included, so paging goes on past them.
+ */
 export async function queryCentre(
   http: HttpService,
-  query: { area: unknown; year: unknown; sex_require: unknown; idcard: unknown; begin: number; pagesize: number },
+  query: { area: string | undefined; year: ExamYear; sex_require: number | undefined; idcard: string | undefined; begin: number; pagesize: number },
 ) {
   const reply = await http.get(
     withQuery('/vorn-basdoc/choicecentre/queryCentre', [
@@ -101,18 +121,24 @@ export async function queryCentre(
       ['pagesize', query.pagesize],
     ]),
   );
-  return envelope(reply, (data) => list(data, site));
+  return envelope(reply, (data) => pageOf(data, narrowerOf(SiteFields)));
 }
 
 /** The admission majors of a site, grouped; `data.major_name` is the list of groups. */
-export async function queryMajor(http: HttpService, centre_id: string, sex_require: unknown, idcard: unknown) {
+export async function queryMajor(http: HttpService, centre_id: string, sex_require: number | undefined, idcard: string | undefined) {
   const reply = await http.get(
     withQuery('/vorn-basdoc/choicecentre/queryMajor', [['centre_id', centre_id], ['sex_require', sex_require], ['idcard', idcard]]),
   );
-  return envelope(reply, (data) => list(record(data)?.major_name, majorGroup));
+  return envelope(reply, (data) => list(record(data)?.major_name, narrowerOf(MajorGroupFields)));
 }
 
-export async function queryMajorInfoAndProject(http: HttpService, admajor_id: unknown, major_id: unknown, direction_id: unknown, student_id: unknown) {
+export async function queryMajorInfoAndProject(
+  http: HttpService,
+  admajor_id: string | undefined,
+  major_id: string | undefined,
+  direction_id: string | undefined,
+  student_id: StudentIdParam,
+) {
   const reply = await http.get(
     withQuery('/vorn-basdoc/choicecentre/queryMajorInfoAndProject', [
       ['admajor_id', admajor_id],
@@ -121,29 +147,66 @@ export async function queryMajorInfoAndProject(http: HttpService, admajor_id: un
       ['student_id', student_id],
     ]),
   );
-  return envelope(reply, (data): MajorDetails | undefined => {
-    const fields = record(data);
-    if (!fields) return undefined;
-    return {
-      admajor_name: shownOf(fields, 'admajor_name'),
-      beginsign_time: textOf(fields, 'beginsign_time'),
-      endsign_time: textOf(fields, 'endsign_time'),
-      begintest_time: textOf(fields, 'begintest_time'),
-      endtest_time: textOf(fields, 'endtest_time'),
-      centre_require: shownOf(fields, 'centre_require'),
-      transcribe_rules: shownOf(fields, 'transcribe_rules'),
-      sign_remarks: shownOf(fields, 'sign_remarks'),
-      student_remarks: shownOf(fields, 'student_remarks'),
-      admission_money: shownOf(fields, 'admission_money'),
-    };
-  });
+  return envelope(reply, narrowerOf(MajorDetailsFields));
 }
+
+/** The registration of a sign-up (`ExamVo`), its fields in the order the server reads them. */
+const ExamVoFields = {
+  apply_province: textField.required,
+  centre_id: textField.required,
+  centre_name: textField.required,
+  major_id: textField.required,
+  /** The selection's `admajor_name`. */
+  major_name: textField.required,
+  direction_id: textField.required,
+  direction_name: textField.required,
+  admajor_id: textField.required,
+} as const;
+
+/** The order of a sign-up (`SignVo`): unpaid, at the published fee, over the exam period. */
+const SignVoFields = {
+  pay_state: choiceField([1] as const).required,
+  pay_money: textField.required,
+  major_id: textField.required,
+  major_name: textField.required,
+  direction_id: textField.required,
+  direction_name: textField.required,
+  admajor_id: textField.required,
+  centre_id: textField.required,
+  centre_name: textField.required,
+  begintest_time: textField.required,
+  endtest_time: textField.required,
+} as const;
+
+/** The candidate record as the sign-up sends it, with the year of the chosen major last. */
+const StuVoFields = { ...CandidateRecordFields, test_year: textField.required } as const;
+
+export type StuVo = RecordOf<typeof StuVoFields>;
 
 /** The sign-up body: the registration, the order and the candidate record, in this order. */
 export interface SignUpBody {
-  ExamVo: Record<string, unknown>;
-  SignVo: Record<string, unknown>;
-  StuVo: Record<string, unknown>;
+  ExamVo: RecordOf<typeof ExamVoFields>;
+  SignVo: RecordOf<typeof SignVoFields>;
+  StuVo: Partial<StuVo>;
+}
+
+/**
+ * The sign-up of `selection` at the details as they stand, for `candidate` (an absent
+ * candidate record goes as an empty one).
+ */
+export function signUpBody(selection: MajorInfo, details: MajorDetails, candidate: CandidateRecord | null): SignUpBody {
+  const chosen = { ...selection, major_name: selection.admajor_name };
+  return {
+    ExamVo: bodyOf(ExamVoFields, chosen),
+    SignVo: bodyOf(SignVoFields, {
+      ...chosen,
+      pay_state: 1,
+      pay_money: details.admission_money,
+      begintest_time: details.begintest_time,
+      endtest_time: details.endtest_time,
+    }),
+    StuVo: candidate ? bodyOf(StuVoFields, { ...candidate, test_year: selection.year }) : {},
+  };
 }
 
 /** Creates the registration and its unpaid order; the result names the three new keys. */
@@ -157,22 +220,13 @@ export async function insertExamPro(http: HttpService, body: SignUpBody) {
 }
 
 /** The first registration of the reply, as the payment screen shows it. */
-export async function queryExamPro(http: HttpService, exam_id: unknown) {
+export async function queryExamPro(http: HttpService, exam_id: string | undefined) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryExamPro', [['exam_id', exam_id]]));
-  return envelope(reply, (data): ExamRegistration | undefined => {
-    const fields = record(Array.isArray(data) ? data[0] : undefined);
-    if (!fields) return undefined;
-    return {
-      apply_province: shownOf(fields, 'apply_province'),
-      direction_id: id(fields.direction_id) ?? '',
-      direction_name: shownOf(fields, 'direction_name'),
-      major_name: shownOf(fields, 'major_name'),
-    };
-  });
+  return envelope(reply, (data) => narrowRecord(ExamRegistrationFields, Array.isArray(data) ? data[0] : undefined));
 }
 
 /** The check-in gate: `status` 1 lets the code be shown, 0 says why not. */
-export async function queryQRcode(http: HttpService, exam_id: unknown) {
+export async function queryQRcode(http: HttpService, exam_id: string) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryQRcode', [['exam_id', exam_id]]));
   return envelope(reply, ignored);
 }

@@ -1,6 +1,6 @@
 import type { HttpService } from '../http.service';
-import { envelope, id, ignored, list, record, token } from './edge';
-import { bodyOf, idField, narrowerOf, narrowRecord, numberField, shownField, textField, tokenField, type RecordOf } from './fields';
+import { envelope, id, ignored, list, record, shown, token } from './edge';
+import { bodyOf, field, idField, narrowerOf, narrowRecord, numberField, shownField, textField, tokenField, type RecordOf } from './fields';
 import type { ExamYear, StudentIdParam } from './params';
 import { withQuery } from '@/shared/query';
 
@@ -81,6 +81,33 @@ export type ExamItemElement = RecordOf<typeof ExamItemFields>;
 // An element that is no record stays in its place (as an empty one): the trailer is told by position.
 const itemElement = (value: unknown): ExamItemElement => narrowRecord(ExamItemFields, record(value) ?? {}) ?? {};
 
+/**
+ * What the item list hands to the recording screen (stored under `examItemContent` or
+ * `mockExamItemContent`), its fields in the order they are stored.
+ */
+export const ItemContextFields = {
+  /** "signItem" followed by the item's index in the list, from 0; names the item folder. */
+  signItem: field('text', (v) => {
+    const name = shown(v);
+    return name && /^signItem\d+$/.test(name) ? name : undefined;
+  }).required,
+  test_pro_id: idField,
+  centre_type: shownField,
+  idproject_name: shownField,
+  app_name: shownField,
+  test_content: shownField,
+} as const;
+
+export type ItemContext = RecordOf<typeof ItemContextFields>;
+
+/** The item context of the item at `index` of the list. */
+export function itemContext(item: ExamItemElement, index: number): ItemContext {
+  return bodyOf(ItemContextFields, { ...item, signItem: `signItem${index}`, idproject_name: item.project_name });
+}
+
+/** A stored item context, or undefined when it has no item folder name. */
+export const itemContextRecord = narrowerOf(ItemContextFields);
+
 /** The items of an exam followed by the trailer record; the mock exam asks without `exam_id`. */
 export async function queryExamItemInfo(http: HttpService, admajor_id: string | undefined, exam_id?: string) {
   const params: Array<readonly [string, unknown]> = [['admajor_id', admajor_id]];
@@ -138,7 +165,7 @@ export type ExamReport = RecordOf<typeof ExamReportFields>;
 /** The report of `fileid` as the answer to the item `item` of the exam `exam`. */
 export function examReport(
   exam: ExamRecord | null | undefined,
-  item: { test_pro_id?: string; idproject_name?: string; centre_type?: string } | null | undefined,
+  item: ItemContext | null | undefined,
   fileid: string,
 ): ExamReport {
   return bodyOf(ExamReportFields, { ...exam, ...item, fileid });

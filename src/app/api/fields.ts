@@ -40,7 +40,7 @@ export interface OptionalField<T> extends Field<T, 'optional'> {
 
 export type FieldTable = { readonly [name: string]: Field };
 
-function field<T>(kind: Kind, read: (value: unknown) => T | undefined, extra: Partial<Field<T>> = {}): OptionalField<T> {
+export function field<T>(kind: Kind, read: (value: unknown) => T | undefined, extra: Partial<Field<T>> = {}): OptionalField<T> {
   const base = { kind, read, ...extra };
   return {
     ...base,
@@ -131,7 +131,7 @@ export function narrowerOf<T extends FieldTable>(table: T): (value: unknown) => 
 }
 
 /**
- * A request body of `table` made of `source`: the table's fields in the table's order, each as
+ * A request body (or a record the app hands on) of `table` made of `source`: the table's fields in the table's order, each as
  * the source holds it; a field the source lacks is left out, as JSON leaves out an absent value.
  */
 export function bodyOf<T extends FieldTable>(table: T, source: RecordOf<T>): RecordOf<T> {

@@ -1,5 +1,6 @@
 import { queryExamItemInfo, type ExamItemElement, type ExamRecord } from '@/app/api/exams';
 import { send } from '@/app/api/send';
+import { handOver } from '@/app/handed-over';
 import type { RouteName } from '@/app/route-names';
 import type { AppContext } from '@/app/services';
 import { ensureFolder, itemParent } from './exam-files';
@@ -75,7 +76,7 @@ export abstract class ItemListScreen {
     const context = itemContext(item, index);
     const { fs } = this.app.platform;
     if (!(await ensureFolder(fs, itemParent(fs, this.options.folderOf(this.examItem?.admajor_id)), context.signItem))) return;
-    await this.app.store.setJSON(this.options.contextKey, context);
+    await handOver(this.app.store, this.options.contextKey, context);
     this.app.nav.navigate(this.options.content);
   }
 

@@ -3,6 +3,8 @@ import { getSignedUrl } from '@/app/api/corp';
 import { addImages, type AddImagesBody } from '@/app/api/materials';
 import { stuIsUpload } from '@/app/api/students';
 import { failureText, send } from '@/app/api/send';
+import type { ExamYear, UserId } from '@/app/api/params';
+import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import type { CameraOptions } from '@/platform/camera';
 import { isCancelled, platformErrorText } from '@/platform/errors';
@@ -87,8 +89,8 @@ export class VerificationPage {
   });
   private readonly uploaders: Record<PhotoKind, FormUploaderPort>;
   private readonly signatures: SignatureKeeper;
-  private readonly userId: unknown;
-  private readonly examYear: unknown;
+  private readonly userId: UserId;
+  private readonly examYear: ExamYear;
   private studentId: string | null = null;
   /** Settles once the first materials query has been handled. */
   readonly ready: Promise<void>;
@@ -99,9 +101,8 @@ export class VerificationPage {
     this.signatures = new SignatureKeeper(app.http, this.state.sign);
     this.userId = app.env.userVO?.user_id;
     this.examYear = app.env.corpVO?.exam_year;
-    this.ready = app.store.getItem('student_id').then((id) => {
-      // An empty stored value is no key either.
-      this.studentId = id || null;
+    this.ready = readStudentId(app.store).then((id) => {
+      this.studentId = id;
       return this.getDetails();
     });
   }

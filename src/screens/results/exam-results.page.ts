@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { getSignedUrl } from '@/app/api/corp';
 import { queryTestScore, type Performance, type Physical, type TestScore } from '@/app/api/results';
 import { send } from '@/app/api/send';
+import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import { cutTime } from '@/shared/time-cut';
 
@@ -67,7 +68,7 @@ export class ExamResultsPage {
 
   /** Loads the list once, when the screen is created. */
   async queryTestScore(): Promise<void> {
-    const studentId = (await this.app.store.getItem('student_id')) || null;
+    const studentId = await readStudentId(this.app.store);
     const reply = await send(this.app.msg, { busy: (on) => (this.state.loading = on) }, () => queryTestScore(this.app.http, studentId));
     if (!reply) return;
     if (!reply.ok) {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { corpRecord, userRecord } from '@/app/api/accounts';
 import { getSignedUrl } from '@/app/api/corp';
 import { send } from '@/app/api/send';
 import { phoneByStudents, queryStuInfo } from '@/app/api/students';
 import type { RouteName } from '@/app/route-names';
+import { storedSession, storeStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import type { CorpVO, UserVO } from '@/app/session';
 import { VersionCheck } from '@/app/version-check/version-check';
@@ -42,7 +42,7 @@ export class Tab4Page {
   }
 
   private async readUserName(): Promise<UserVO | undefined> {
-    const user = userRecord(await this.app.store.getJSON('userVO'));
+    const user = (await storedSession(this.app.store)).userVO ?? undefined;
     this.state.userName = user?.user_name ?? '';
     return user;
   }
@@ -74,10 +74,10 @@ export class Tab4Page {
   /** Looks up the candidate's server key and keeps it for the other screens. */
   async studentId(): Promise<void> {
     const user = await this.readUserName();
-    const corp = corpRecord(await this.app.store.getJSON('corpVO'));
+    const { corpVO: corp } = await storedSession(this.app.store);
     const reply = await send(this.app.msg, { quiet: true }, () => queryStuInfo(this.app.http, user?.user_id, corp?.exam_year));
     const id = reply?.ok ? reply.data?.[0]?.student_id : undefined;
-    if (id !== undefined) await this.app.store.setItem('student_id', id);
+    if (id !== undefined) await storeStudentId(this.app.store, id);
   }
 
   goTo(entry: EntryNumber): void {

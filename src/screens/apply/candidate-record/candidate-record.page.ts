@@ -1,5 +1,6 @@
 import { applyVerify } from '@/app/api/students';
 import { send } from '@/app/api/send';
+import { storeStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import { VersionCheck } from '@/app/version-check/version-check';
 import { StudentForm } from './student-form';
@@ -53,7 +54,7 @@ export class Tab1Page extends StudentForm {
     this.state.neccCandidateStatus = info.necc_candidate_number !== '';
     this.state.middleSchoolStatus = info.middle_school !== '';
     this.state.disabledStatus = true;
-    if (first.student_id !== undefined) await this.app.store.setItem('student_id', first.student_id);
+    if (first.student_id !== undefined) await storeStudentId(this.app.store, first.student_id);
     if (reply.msg === ALREADY_SIGNED_UP && String(isMoreallow) === '2') this.state.signUpStatus = 1;
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { queryExamPro, type ExamRegistration } from '@/app/api/apply';
 import { feeAmount, ORDER_PAID, payInfo, payPageUrl, queryOrderDetails, updateOrderState, type OrderRecord, type PayInfo } from '@/app/api/orders';
 import { send } from '@/app/api/send';
+import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import { cutTime } from '@/shared/time-cut';
 
@@ -60,7 +61,7 @@ export class DefrayPage {
       this.loadPart(() => queryExamPro(this.app.http, exam_id), (data) => (this.state.registration = data ?? null)),
       this.loadPart(() => queryOrderDetails(this.app.http, sign_id), (data) => (this.state.order = data ?? null)),
       this.loadPart(
-        async () => payInfo(this.app.http, (await this.app.store.getItem('student_id')) ?? 'null', admajor_id, major_id),
+        async () => payInfo(this.app.http, (await readStudentId(this.app.store)) ?? 'null', admajor_id, major_id),
         (data) => (this.state.payInfo = data ? { ...data, begintest_time: cutTime(data.begintest_time), endtest_time: cutTime(data.endtest_time) } : null),
       ),
     ]);

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { insertExamPro, queryMajorInfoAndProject, type MajorDetails } from '@/app/api/apply';
+import { insertExamPro, queryMajorInfoAndProject, signUpBody, type MajorDetails, type MajorInfo } from '@/app/api/apply';
+import type { CandidateRecord } from '@/app/api/students';
 import { send } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import { cutTime } from '@/shared/time-cut';
-import type { StudentInfo } from '@/screens/apply/candidate-record/student-info';
-import type { MajorInfo } from '../site-and-major/examination.page';
+import { readHandedOver, readStudentId, storeStudentId } from '@/app/handed-over';
 
 const DETAILS_FAILED = '查询失败。请稍后重试！';
 
@@ -18,7 +18,7 @@ export class SignUpBuyPage {
     details: null as MajorDetails | null,
   });
   private majorInfo: MajorInfo | null = null;
-  private userInfo: (StudentInfo & { test_year?: string }) | null = null;
+  private userInfo: CandidateRecord | null = null;
   private studentId: string | null = null;
   /** Settles once the three stored records have been read. */
   readonly ready: Promise<void>;
@@ -28,10 +28,9 @@ export class SignUpBuyPage {
   }
 
   private async readStored(): Promise<void> {
-    this.majorInfo = await this.app.store.getJSON<MajorInfo>('majorInfo');
-    const userInfo = await this.app.store.getJSON<StudentInfo>('userInfo');
-    this.userInfo = userInfo ? { ...userInfo, test_year: this.majorInfo?.year } : null;
-    this.studentId = await this.app.store.getItem('student_id');
+    this.majorInfo = await readHandedOver(this.app.store, 'majorInfo');
+    this.userInfo = await readHandedOver(this.app.store, 'userInfo');
+    this.studentId = await readStudentId(this.app.store);
   }
 
   /** The button's text; the amount is empty until the details arrive. */
@@ -77,32 +76,7 @@ export class SignUpBuyPage {
     const m = this.majorInfo;
     if (!details || !m) return;
     const reply = await send(this.app.msg, {}, () =>
-      insertExamPro(this.app.http, {
-        ExamVo: {
-          apply_province: m.apply_province,
-          centre_id: m.centre_id,
-          centre_name: m.centre_name,
-          major_id: m.major_id,
-          major_name: m.admajor_name,
-          direction_id: m.direction_id,
-          direction_name: m.direction_name,
-          admajor_id: m.admajor_id,
-        },
-        SignVo: {
-          pay_state: 1,
-          pay_money: details.admission_money,
-          major_id: m.major_id,
-          major_name: m.admajor_name,
-          direction_id: m.direction_id,
-          direction_name: m.direction_name,
-          admajor_id: m.admajor_id,
-          centre_id: m.centre_id,
-          centre_name: m.centre_name,
-          begintest_time: details.begintest_time,
-          endtest_time: details.endtest_time,
-        },
-        StuVo: { ...this.userInfo },
-      }),
+      insertExamPro(this.app.http, signUpBody(m, details, this.userInfo)),
     );
     if (!reply) return;
     const result = reply.data;
@@ -110,7 +84,7 @@ export class SignUpBuyPage {
       if (reply.msg) await this.app.msg.toast(reply.msg);
       return;
     }
-    await this.app.store.setItem('student_id', result.student_id);
+    await storeStudentId(this.app.store, result.student_id);
     await this.app.msg.successtoast('报名成功，请支付！');
     this.app.nav.navigate('defray', [
       ['exam_id', result.exam_id],

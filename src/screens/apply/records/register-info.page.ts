@@ -4,6 +4,7 @@ import { getSignedUrl } from '@/app/api/corp';
 import { deletesign, feeAmount, ORDER_PAID, queryOrderAll, updateOrderState, type OrderRecord } from '@/app/api/orders';
 import { send } from '@/app/api/send';
 import { neccNumber, phoneByStudents } from '@/app/api/students';
+import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import type { CorpVO } from '@/app/session';
 import { cutTime } from '@/shared/time-cut';
@@ -44,7 +45,7 @@ export class RegisterInfoPage {
 
   /** Each activation: the list again, the school record, the student link notice. */
   async ionViewWillEnter(): Promise<void> {
-    this.studentId = (await this.app.store.getItem('student_id')) ?? 'null';
+    this.studentId = (await readStudentId(this.app.store)) ?? 'null';
     const loading = this.qureyOrderAll();
     this.school = this.app.env.corpVO;
     await Promise.all([loading, this.insertUserID()]);

@@ -50,6 +50,20 @@ describe('the site list', () => {
     expect([page.sites.length, page.state.complete]).toEqual([data.length, true]);
   });
 
+  // Paging counts what the server sent: a site narrowed away still took its place in the page.
+  it.each([
+    ['five sites', page5(1), 5, false],
+    ['five, one without its key', [...page5(1, 4), { ...site(5), centre_id: null }], 4, false],
+    ['five, none with a key', page5(1).map((s) => ({ ...s, centre_id: '' })), 0, false],
+    ['four, one not a record', [...page5(1, 3), 'x'], 3, true],
+  ])('a page of %s: shows what it kept and pages on only after a full page', async (_name, data, kept, complete) => {
+    const t = await setup();
+    t.http.on('GET', SITES, { json: { status: 1, msg: '', data } });
+    const page = new ExaminationPage(t.app);
+    await page.ready;
+    expect([page.sites.length, page.state.complete]).toEqual([kept, complete]);
+  });
+
   it('asks for the next offset and releases the endless list before the reply', async () => {
     const t = await setup();
     t.http.once('GET', SITES, { json: { status: 1, msg: '', data: page5(1) } });
@@ -113,6 +127,20 @@ describe('a site and its majors', () => {
     ]);
     await page.tapGroup(s.groups[0]);
     expect(s.groups[0].expanded).toBe(false);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['absent', undefined],
+  ])('keeps a major whose direction_id is %s, and chooses it with an empty direction', async (_name, direction_id) => {
+    const { page, site: s, http, preferences } = await opened([
+      { admajor_name: '美术学', Admissionmajorvo: [{ ...entry(2, 0, ''), direction_id }] },
+    ]);
+    http.on('GET', VERIFY, { json: { status: 1, msg: '', data: null } });
+    expect(s.groups.map((g) => g.admajor_name)).toEqual(['美术学']);
+    await page.tapGroup(s.groups[0]);
+    expect(JSON.parse(preferences.data.get('majorInfo')!)).toMatchObject({ admajor_id: '2', direction_id: '' });
+    expect(http.sent(VERIFY)[0].path).toBe(`${VERIFY}?admajor_id=2&major_id=3&direction_id=&student_id=null`);
   });
 
   it('asks again on every opening and replaces the groups; closing asks nothing', async () => {

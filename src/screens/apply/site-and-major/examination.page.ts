@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
-import { queryCentre, queryMajor, type MajorEntry, type MajorGroup, type Site } from '@/app/api/apply';
+import { majorInfo, queryCentre, queryMajor, type MajorEntry, type MajorGroup, type Site } from '@/app/api/apply';
+import type { ExamYear } from '@/app/api/params';
+import type { CandidateRecord } from '@/app/api/students';
 import { verifyOrder } from '@/app/api/orders';
 import { send } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
-import type { CorpVO } from '@/app/session';
+import { handOver, readHandedOver, readStudentId, storedSession } from '@/app/handed-over';
 import { cutTime } from '@/shared/time-cut';
-import type { StudentInfo } from '@/screens/apply/candidate-record/student-info';
 
 export const PAGE_SIZE = 5;
 export const UNPAID_ORDER = '请完成未支付订单';
@@ -23,19 +24,6 @@ export interface GroupRow extends MajorGroup {
   expanded: boolean;
 }
 
-/** The selection record stored under `majorInfo`. */
-export interface MajorInfo {
-  admajor_id: string;
-  major_id: string;
-  admajor_name: string;
-  direction_id: string;
-  direction_name: string;
-  centre_id: string;
-  centre_name: string;
-  year: string;
-  apply_province: string;
-}
-
 /**
  * "招考专业选择": the exam sites of the candidate's province page by page, each site's majors,
  * and the verification of the chosen major before its details.
@@ -51,8 +39,8 @@ export class ExaminationPage {
     running: 0,
   });
   private begin = 0;
-  private record: StudentInfo | null = null;
-  private examYear: unknown;
+  private record: CandidateRecord | null = null;
+  private examYear: ExamYear;
   /** Settles once the first page has been asked for (after the stored inputs were read). */
   readonly ready: Promise<void>;
 
@@ -73,8 +61,8 @@ export class ExaminationPage {
   }
 
   private async start(): Promise<void> {
-    this.record = await this.app.store.getJSON<StudentInfo>('userInfo');
-    this.examYear = (await this.app.store.getJSON<CorpVO>('corpVO'))?.exam_year;
+    this.record = await readHandedOver(this.app.store, 'userInfo');
+    this.examYear = (await storedSession(this.app.store)).corpVO?.exam_year;
     this.state.province = this.record?.necc_address ?? '';
     await this.loadSites(0);
   }
@@ -100,9 +88,10 @@ export class ExaminationPage {
       if (reply.msg) await this.app.msg.toast(reply.msg);
       return;
     }
-    const sites = reply.data ?? [];
+    const sites = reply.data?.items ?? [];
     this.state.pages[offset] = sites.map((s) => ({ ...s, start: cutTime(s.beginsign_time), end: cutTime(s.endsign_time), open: false, groups: [] }));
-    if (sites.length < PAGE_SIZE) this.state.complete = true;
+    // A site dropped for want of its key still took its place in the page.
+    if ((reply.data?.sent ?? 0) < PAGE_SIZE) this.state.complete = true;
   }
 
   /**
@@ -144,19 +133,8 @@ export class ExaminationPage {
 
   /** Stores the entry as the selection and asks whether the candidate may sign up for it. */
   async choose(entry: MajorEntry): Promise<void> {
-    const majorInfo: MajorInfo = {
-      admajor_id: entry.admajor_id,
-      major_id: entry.major_id,
-      admajor_name: entry.admajor_name,
-      direction_id: entry.direction_id,
-      direction_name: entry.direction_name,
-      centre_id: entry.centre_id,
-      centre_name: entry.centre_name,
-      year: entry.year,
-      apply_province: this.state.province,
-    };
-    await this.app.store.setJSON('majorInfo', majorInfo);
-    const studentId = (await this.app.store.getItem('student_id')) ?? 'null';
+    await handOver(this.app.store, 'majorInfo', majorInfo(entry, this.state.province));
+    const studentId = (await readStudentId(this.app.store)) ?? 'null';
     const reply = await send(this.app.msg, { busy: this.busyFlag, failure: VERIFY_FAILED }, () =>
       verifyOrder(this.app.http, entry.admajor_id, entry.major_id, entry.direction_id, studentId),
     );

@@ -3,8 +3,8 @@ import { againExam, outStandOrder, queryExams, queryproInfo, type ExamRecord } f
 import { send } from '@/app/api/send';
 import { queryStuInfo, stuIsUpload, type MaterialsRecord } from '@/app/api/students';
 import type { ExamYear } from '@/app/api/params';
+import { handOver, readStudentId, storedSession, storeStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
-import type { CorpVO, UserVO } from '@/app/session';
 import { VersionCheck } from '@/app/version-check/version-check';
 import { ensureFolder, examFolderName, mockFolderName, removeFolder } from '@/screens/exam/exam-files';
 import { cutMonthDayTime } from '@/shared/time-cut';
@@ -73,17 +73,16 @@ export class Tab2Page {
 
   /** Refreshes the stored `student_id` from the candidate's records; nothing else happens either way. */
   async studentId(): Promise<void> {
-    const user = await this.app.store.getJSON<UserVO>('userVO');
-    const corp = await this.app.store.getJSON<CorpVO>('corpVO');
+    const { userVO: user, corpVO: corp } = await storedSession(this.app.store);
     try {
       const reply = await queryStuInfo(this.app.http, user?.user_id, corp?.exam_year);
       const id = reply.ok ? reply.data?.[0]?.student_id : undefined;
-      if (id !== undefined) await this.app.store.setItem('student_id', id);
+      if (id !== undefined) await storeStudentId(this.app.store, id);
     } catch {}
   }
 
   private storedStudentId(): Promise<string | null> {
-    return this.app.store.getItem('student_id');
+    return readStudentId(this.app.store);
   }
 
   /** Loads the progress records and, when there are any, the exam records. */
@@ -174,7 +173,7 @@ export class Tab2Page {
       return;
     }
     if (!(await ensureFolder(fs, fs.cacheDirectory, examFolderName(record.admajor_id)))) return;
-    await this.app.store.setJSON('examItem', record);
+    await handOver(this.app.store, 'examItem', record);
     this.app.nav.navigate('examNotes');
   }
 
@@ -205,7 +204,7 @@ export class Tab2Page {
   async mockExam(record: ExamRecord): Promise<void> {
     const { fs } = this.app.platform;
     if (!(await ensureFolder(fs, fs.cacheDirectory, mockFolderName(record.admajor_id)))) return;
-    await this.app.store.setJSON('examItem', record);
+    await handOver(this.app.store, 'examItem', record);
     this.app.nav.navigate('mockExamNotes');
   }
 }

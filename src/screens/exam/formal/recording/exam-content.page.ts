@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { getVodSign, updateExamPro, type ExamReport } from '@/app/api/exams';
+import { examReport, getVodSign, updateExamPro } from '@/app/api/exams';
 import { failureText } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import { isCancelled, platformErrorText } from '@/platform/errors';
@@ -180,22 +180,7 @@ export class ExamContentPage extends RecordingScreen {
     this.busy(OVERLAY_TEXT.reporting);
     const exam = this.examItem;
     const item = this.state.productDetails;
-    const report: ExamReport = {
-      exam_id: exam?.exam_id,
-      test_pro_id: item?.test_pro_id,
-      idproject_name: item?.idproject_name,
-      centre_type: item?.centre_type,
-      fileid: this.state.fileId,
-      admajor_id: exam?.admajor_id,
-      centre_id: exam?.centre_id,
-      centre_name: exam?.centre_name,
-      major_id: exam?.major_id,
-      major_name: exam?.major_name,
-      direction_id: exam?.direction_id,
-      direction_name: exam?.direction_name,
-      begintest_time: exam?.begintest_time,
-      endtest_time: exam?.endtest_time,
-    };
+    const report = examReport(exam, item, this.state.fileId);
     const { parent, name } = this.folderParts();
     let reply: Awaited<ReturnType<typeof updateExamPro>>;
     try {
