@@ -80,14 +80,15 @@ export function recordShape(table: FieldTable): Shape {
 }
 
 /**
- * Dotted paths of every field of `table` in the record at `at` of `valid`, and of the fields of
+ * Dotted paths of every field of `table` in the record at `at` of `valid` ('' for the reply itself), and of the fields of
  * the records nested in it (a list's first element), as far as `valid` holds them.
  */
 export function tablePaths(table: FieldTable, at: string, valid: unknown): string[] {
-  const node = at.split('.').reduce<unknown>((n, name) => (isPlain(n) || Array.isArray(n) ? (n as Record<string, unknown>)[name] : undefined), valid);
+  const names = at === '' ? [] : at.split('.');
+  const node = names.reduce<unknown>((n, name) => (isPlain(n) || Array.isArray(n) ? (n as Record<string, unknown>)[name] : undefined), valid);
   const paths: string[] = [];
   for (const [name, f] of Object.entries(table)) {
-    const path = `${at}.${name}`;
+    const path = at === '' ? name : `${at}.${name}`;
     paths.push(path);
     const inner = isPlain(node) ? node[name] : undefined;
     if (f.kind === 'record' && f.table && isPlain(inner)) paths.push(...tablePaths(f.table, path, valid));

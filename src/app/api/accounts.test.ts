@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpService } from '@/app/http.service';
-import { describeReplyShapes, shape } from '@/testing/reply-shapes';
+import { describeReplyShapes, recordShape, shape, tablePaths } from '@/testing/reply-shapes';
 import {
+  CorpFields,
   corpRecord,
   getCodenotice,
   getEnv,
@@ -13,6 +14,8 @@ import {
   refreshTokenSSO,
   registerStudentsnotice,
   smsloginSSO,
+  TokenPairFields,
+  UserFields,
   userRecord,
 } from './accounts';
 
@@ -21,7 +24,8 @@ const done = { status: 1, msg: '', data: null };
 const doneReply = { ok: true, status: 1, msg: '', data: undefined };
 
 const tokens = { status: 1, msg: '', data: { access_token: 'A1', refresh_token: 'R1' } };
-const tokensOut = shape.reply(shape.record({ access_token: shape.optional(shape.token), refresh_token: shape.optional(shape.token) }));
+const tokensOut = shape.reply(recordShape(TokenPairFields));
+const tokenPaths = tablePaths(TokenPairFields, 'data', tokens);
 
 describeReplyShapes('loginSSO', {
   method: 'GET',
@@ -29,7 +33,7 @@ describeReplyShapes('loginSSO', {
   call: (http) => loginSSO(http, '13800138000', 'pw'),
   valid: tokens,
   expected: { ok: true, status: 1, msg: '', data: { access_token: 'A1', refresh_token: 'R1' } },
-  fields: [...ENVELOPE, 'data.access_token', 'data.refresh_token'],
+  fields: [...ENVELOPE, ...tokenPaths],
   out: tokensOut,
 });
 
@@ -39,7 +43,7 @@ describeReplyShapes('smsloginSSO', {
   call: (http) => smsloginSSO(http, '13800138000', '123456'),
   valid: tokens,
   expected: { ok: true, status: 1, msg: '', data: { access_token: 'A1', refresh_token: 'R1' } },
-  fields: [...ENVELOPE, 'data.access_token', 'data.refresh_token'],
+  fields: [...ENVELOPE, ...tokenPaths],
   out: tokensOut,
 });
 
@@ -49,31 +53,20 @@ describeReplyShapes('refreshTokenSSO', {
   call: (http) => refreshTokenSSO(http, 'R1'),
   valid: { status: 1, msg: '', data: { access_token: 'A2', refresh_token: 'R2' } },
   expected: { ok: true, status: 1, msg: '', data: { access_token: 'A2', refresh_token: 'R2' } },
-  fields: [...ENVELOPE, 'data.access_token', 'data.refresh_token'],
+  fields: [...ENVELOPE, ...tokenPaths],
   // Both tokens or no pair at all.
   out: shape.reply(shape.optional(shape.record({ access_token: shape.token, refresh_token: shape.token }))),
 });
 
 const user = { user_id: 7, user_name: '张三', phone: '13800138000', user_code: 'U7', avatar: null };
 const corp = { exam_year: '2027', is_moreallow: 2, school_logo: 'school/logo.png', school_website: 'https://school.test' };
-const userOut = shape.record({
-  user_id: shape.optional(shape.key),
-  user_name: shape.optional(shape.text),
-  phone: shape.optional(shape.text),
-  user_code: shape.optional(shape.token),
-});
-const corpOut = shape.record({
-  exam_year: shape.optional(shape.key),
-  is_moreallow: shape.optional(shape.numeric),
-  school_logo: shape.optional(shape.text),
-  school_website: shape.optional(shape.text),
-});
+const ENV_REPLY = { code: 200, message: { env: { currUser: user, currCorp: corp } } };
 
 describeReplyShapes('getEnv', {
   method: 'GET',
   path: '/vorn-org/power/getEnv',
   call: (http) => getEnv(http, '13800138000', 'A1'),
-  valid: { code: 200, message: { env: { currUser: user, currCorp: corp } } },
+  valid: ENV_REPLY,
   // The records are kept whole, fields nobody reads included.
   expected: { ok: true, userVO: user, corpVO: corp },
   fields: [
@@ -82,10 +75,10 @@ describeReplyShapes('getEnv', {
     'message.env',
     'message.env.currUser',
     'message.env.currCorp',
-    ...Object.keys(user).filter((k) => k !== 'avatar').map((k) => `message.env.currUser.${k}`),
-    ...Object.keys(corp).map((k) => `message.env.currCorp.${k}`),
+    ...tablePaths(UserFields, 'message.env.currUser', ENV_REPLY),
+    ...tablePaths(CorpFields, 'message.env.currCorp', ENV_REPLY),
   ],
-  out: shape.record({ ok: shape.boolean, userVO: shape.optional(userOut), corpVO: shape.optional(corpOut) }),
+  out: shape.record({ ok: shape.boolean, userVO: shape.optional(recordShape(UserFields)), corpVO: shape.optional(recordShape(CorpFields)) }),
 });
 
 describeReplyShapes('queryPhonenotice', {

@@ -1,5 +1,5 @@
-import { describeReplyShapes, shape } from '@/testing/reply-shapes';
-import { appVersionNotice } from './app';
+import { describeReplyShapes, recordShape, shape, tablePaths } from '@/testing/reply-shapes';
+import { appVersionNotice, VersionNoticeFields } from './app';
 
 describeReplyShapes('appVersionNotice', {
   method: 'POST',
@@ -7,8 +7,6 @@ describeReplyShapes('appVersionNotice', {
   call: (http) => appVersionNotice(http, '1.0.0'),
   valid: { status: 1, msg: '', data: { code: 1, isforce: 2, update_desc: '修复&优化' } },
   expected: { ok: true, status: 1, msg: '', data: { code: 1, isforce: 2, update_desc: '修复&优化' } },
-  fields: ['status', 'msg', 'data', 'data.code', 'data.isforce', 'data.update_desc'],
-  out: shape.reply(
-    shape.record({ code: shape.optional(shape.number), isforce: shape.optional(shape.number), update_desc: shape.optional(shape.text) }),
-  ),
+  fields: ['status', 'msg', 'data', ...tablePaths(VersionNoticeFields, 'data', {})],
+  out: shape.reply(recordShape(VersionNoticeFields)),
 });

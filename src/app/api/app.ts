@@ -1,19 +1,22 @@
 import type { HttpService } from '../http.service';
-import { envelope, num, record, text } from './edge';
+import { envelope } from './edge';
+import { bodyOf, narrowRecord, numberField, textField, type RecordOf } from './fields';
 
-export interface VersionNotice {
+export const VersionNoticeFields = {
   /** 1 when a newer release exists. */
-  code?: number;
+  code: numberField,
   /** 1 optional, 2 forced. */
-  isforce?: number;
-  update_desc?: string;
-}
+  isforce: numberField,
+  update_desc: textField,
+} as const;
+
+export type VersionNotice = RecordOf<typeof VersionNoticeFields>;
+
+const VersionAskFields = { ver_num: textField.required } as const;
 
 /** Whether a release newer than `ver_num` exists, and whether it must be taken. */
 export async function appVersionNotice(http: HttpService, ver_num: string) {
-  const reply = await http.post('/vorn-org/appController/appVersionnotice', { ver_num });
-  return envelope(reply, (data): VersionNotice => {
-    const fields = record(data);
-    return { code: num(fields?.code), isforce: num(fields?.isforce), update_desc: text(fields?.update_desc) };
-  });
+  const reply = await http.post('/vorn-org/appController/appVersionnotice', bodyOf(VersionAskFields, { ver_num }));
+  // A reply without a record is a notice without news.
+  return envelope(reply, (data): VersionNotice => narrowRecord(VersionNoticeFields, data) ?? {});
 }

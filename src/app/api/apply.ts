@@ -1,5 +1,5 @@
 import type { HttpService } from '../http.service';
-import { envelope, id, ignored, list, record } from './edge';
+import { envelope, ignored, list, record } from './edge';
 import {
   bodyOf,
   choiceField,
@@ -209,14 +209,13 @@ export function signUpBody(selection: MajorInfo, details: MajorDetails, candidat
   };
 }
 
+/** The keys of the new candidate record, registration and order; one missing makes no result. */
+const SignUpResultFields = { student_id: idField.required, exam_id: idField.required, sign_id: idField.required } as const;
+
 /** Creates the registration and its unpaid order; the result names the three new keys. */
 export async function insertExamPro(http: HttpService, body: SignUpBody) {
   const reply = await http.post('/vorn-org/examprofession/insertExamPro', body);
-  return envelope(reply, (data) => {
-    const first = record(Array.isArray(data) ? data[0] : undefined);
-    const [student_id, exam_id, sign_id] = [id(first?.student_id), id(first?.exam_id), id(first?.sign_id)];
-    return student_id && exam_id && sign_id ? { student_id, exam_id, sign_id } : undefined;
-  });
+  return envelope(reply, (data) => narrowRecord(SignUpResultFields, Array.isArray(data) ? data[0] : undefined));
 }
 
 /** The first registration of the reply, as the payment screen shows it. */

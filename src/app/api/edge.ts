@@ -67,16 +67,6 @@ export function shown(value: unknown): string | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 }
 
-/** A field to show, '' when it is absent or neither a text nor a number. */
-export function shownOf(fields: Fields | undefined, name: string): string {
-  return shown(fields?.[name]) ?? '';
-}
-
-/** The named fields to show, each as `shownOf` reads it. */
-export function shownFields<K extends string>(fields: Fields | undefined, names: readonly K[]): Record<K, string> {
-  return Object.fromEntries(names.map((name) => [name, shownOf(fields, name)])) as Record<K, string>;
-}
-
 /** A token: a non-empty text. */
 export function token(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;

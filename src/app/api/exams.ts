@@ -1,5 +1,5 @@
 import type { HttpService } from '../http.service';
-import { envelope, id, ignored, list, record, shown, token } from './edge';
+import { envelope, id, ignored, list, record, shown } from './edge';
 import { bodyOf, field, idField, narrowerOf, narrowRecord, numberField, shownField, textField, tokenField, type RecordOf } from './fields';
 import type { ExamYear, StudentIdParam } from './params';
 import { withQuery } from '@/shared/query';
@@ -136,10 +136,12 @@ export async function completeExam(http: HttpService, exam_id: string | undefine
   return envelope(reply, ignored);
 }
 
+const VodSignFields = { sign: tokenField } as const;
+
 /** The upload signature of the cloud video service; "VORN720p" names the processing it applies. */
 export async function getVodSign(http: HttpService) {
   const reply = await http.get(withQuery('/vorn-basdoc/plugin/vod/getSign', [['procedure', 'VORN720p']]));
-  return envelope(reply, (data) => ({ sign: token(record(data)?.sign) }));
+  return envelope(reply, (data) => narrowRecord(VodSignFields, data) ?? {});
 }
 
 /** The report of an uploaded answer, its fields in the order the server reads them. */

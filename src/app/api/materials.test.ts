@@ -1,5 +1,5 @@
-import { describeReplyShapes, shape } from '@/testing/reply-shapes';
-import { getOssSign } from './materials';
+import { describeReplyShapes, recordShape, tablePaths } from '@/testing/reply-shapes';
+import { getOssSign, OssSignatureFields } from './materials';
 
 const SIGN = {
   accessid: 'TAVRELOSSSTANDIN',
@@ -17,9 +17,6 @@ describeReplyShapes('getOssSign', {
   call: (http) => getOssSign(http),
   valid: SIGN,
   expected: SIGN,
-  fields: Object.keys(SIGN),
-  out: (v) =>
-    v === undefined ||
-    (shape.record({ accessid: shape.token, host: shape.token, policy: shape.token, signature: shape.token, expire: shape.number, dir: shape.text })(v) &&
-      /^https?:\/\//.test((v as { host: string }).host)),
+  fields: tablePaths(OssSignatureFields, '', SIGN),
+  out: (v) => v === undefined || (recordShape(OssSignatureFields)(v) && /^https?:\/\//.test((v as { host: string }).host)),
 });

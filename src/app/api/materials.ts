@@ -1,20 +1,23 @@
 import type { HttpService } from '../http.service';
-import { envelope, ignored, num, record, text, token } from './edge';
+import { envelope, ignored } from './edge';
+import { bodyOf, choiceField, narrowRecord, numberField, textField, tokenField, type RecordOf } from './fields';
 import { isWebAddress } from '@/platform/browser';
 
-/** A browser-form upload policy, as the storage service issues it. */
-export interface OssSignature {
+/** A browser-form upload policy, as the storage service issues it; every field is needed. */
+export const OssSignatureFields = {
   /** Where the form is posted. */
-  host: string;
+  host: tokenField.required,
   /** Base64 policy document, sent unchanged. */
-  policy: string;
-  accessid: string;
-  signature: string;
+  policy: tokenField.required,
+  accessid: tokenField.required,
+  signature: tokenField.required,
   /** Seconds since the epoch. */
-  expire: number;
+  expire: numberField.required,
   /** Prefix of every object name. */
-  dir: string;
-}
+  dir: textField.required,
+} as const;
+
+export type OssSignature = RecordOf<typeof OssSignatureFields>;
 
 /**
  * The upload policy, read at the top level of the reply (it is no envelope); undefined when a
@@ -22,35 +25,25 @@ export interface OssSignature {
  * posted anywhere else.
  */
 export async function getOssSign(http: HttpService): Promise<OssSignature | undefined> {
-  const reply = record(await http.get('/vorn-basdoc/plugin/oss/getSign'));
-  const host = token(reply?.host);
-  const policy = token(reply?.policy);
-  const accessid = token(reply?.accessid);
-  const signature = token(reply?.signature);
-  const expire = num(reply?.expire);
-  const dir = text(reply?.dir);
-  if (!host || !isWebAddress(host) || !policy || !accessid || !signature || expire === undefined || dir === undefined) return undefined;
-  return { host, policy, accessid, signature, expire: Math.trunc(expire), dir };
+  const sign = narrowRecord(OssSignatureFields, await http.get('/vorn-basdoc/plugin/oss/getSign'));
+  if (!sign || !isWebAddress(sign.host)) return undefined;
+  return { ...sign, expire: Math.trunc(sign.expire) };
 }
 
 /** The registration of an uploaded photo; fields in the order the server reads them. */
-export interface AddImagesBody {
+const AddImagesFields = {
   /** 3 head photo, 1 commitment letter, 2 full-height photo. */
-  typeph: 1 | 2 | 3;
-  commit_book: string;
-  height_photo: string;
-  photo_url: string;
+  typeph: choiceField([1, 2, 3] as const).required,
+  commit_book: textField.required,
+  height_photo: textField.required,
+  photo_url: textField.required,
   /** The stored value, or null when none is stored. */
-  student_id: string | null;
-}
+  student_id: textField.or(null),
+} as const;
+
+export type AddImagesBody = RecordOf<typeof AddImagesFields>;
 
 export async function addImages(http: HttpService, body: AddImagesBody) {
-  const reply = await http.post('/vorn-org/students/addImages', {
-    typeph: body.typeph,
-    commit_book: body.commit_book,
-    height_photo: body.height_photo,
-    photo_url: body.photo_url,
-    student_id: body.student_id,
-  });
+  const reply = await http.post('/vorn-org/students/addImages', bodyOf(AddImagesFields, body));
   return envelope(reply, ignored);
 }

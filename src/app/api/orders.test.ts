@@ -1,5 +1,5 @@
-import { describeReplyShapes, shape } from '@/testing/reply-shapes';
-import { queryOrderAll } from './orders';
+import { describeReplyShapes, recordShape, shape, tablePaths } from '@/testing/reply-shapes';
+import { OrderFields, queryOrderAll } from './orders';
 
 const ORDER = {
   exam_id: 11,
@@ -19,21 +19,14 @@ const ORDER = {
   necc_candidate_number: '',
 };
 
+const ORDERS_REPLY = { status: 1, msg: '', data: [ORDER] };
+
 describeReplyShapes('queryOrderAll', {
   method: 'GET',
   path: '/vorn-org/signrecord/queryOrderAll',
   call: (http) => queryOrderAll(http, '5'),
-  valid: { status: 1, msg: '', data: [ORDER] },
+  valid: ORDERS_REPLY,
   expected: { ok: true, status: 1, msg: '', data: [{ ...ORDER, exam_id: '11', admajor_id: '3', major_id: '4' }] },
-  fields: ['status', 'msg', 'data', 'data.0', ...Object.keys(ORDER).map((k) => `data.0.${k}`)],
-  out: shape.reply(
-    (v) =>
-      v === null ||
-      shape.list(
-        shape.record({
-          ...Object.fromEntries(Object.keys(ORDER).map((k) => [k, shape.text])),
-          pay_state: shape.optional(shape.number),
-        }),
-      )(v),
-  ),
+  fields: ['status', 'msg', 'data', 'data.0', ...tablePaths(OrderFields, 'data.0', ORDERS_REPLY)],
+  out: shape.reply((v) => v === null || shape.list(recordShape(OrderFields))(v)),
 });

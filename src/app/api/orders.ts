@@ -1,28 +1,41 @@
 import { completeUrl, type HttpService } from '../http.service';
-import { envelope, id, ignored, list, num, record, shownFields, shownOf, text } from './edge';
+import { envelope, ignored, list, num } from './edge';
+import { idField, narrowerOf, narrowRecord, numberField, recordField, shownField, textField, type RecordOf } from './fields';
+import type { StudentIdParam } from './params';
 import { withQuery } from '@/shared/query';
 
 /** A fee order with the registration details its card shows; absent texts are "". */
-export interface OrderRecord {
-  exam_id: string;
-  sign_id: string;
-  admajor_id: string;
-  major_id: string;
+export const OrderFields = {
+  exam_id: idField.or(''),
+  sign_id: idField.or(''),
+  admajor_id: idField.or(''),
+  major_id: idField.or(''),
   /** Missing or empty for an order the server never numbered. */
-  billcode: string;
-  /** 1 awaiting payment, 2 paid; undefined when the server sent no number. */
-  pay_state?: number;
+  billcode: idField.or(''),
+  /** 1 awaiting payment, 2 paid; absent when the server sent no number. */
+  pay_state: numberField,
   /** The fee as the server sent it ("120.50"), handed on unchanged to the payment page. */
-  pay_money: string;
-  centre_name: string;
-  admajor_name: string;
-  major_name: string;
-  direction_name: string;
-  begintest_time: string;
-  endtest_time: string;
-  apply_code: string;
-  necc_candidate_number: string;
-}
+  pay_money: shownField.or(''),
+  centre_name: shownField.or(''),
+  admajor_name: shownField.or(''),
+  major_name: shownField.or(''),
+  direction_name: shownField.or(''),
+  begintest_time: textField.or(''),
+  endtest_time: textField.or(''),
+  apply_code: shownField.or(''),
+  necc_candidate_number: shownField.or(''),
+} as const;
+
+export type OrderRecord = RecordOf<typeof OrderFields>;
+
+const orderRecord = narrowerOf(OrderFields);
+
+/** The candidate and the exam period, for the payment screen. */
+export const PayInfoFields = {
+  name: shownField.or(''),
+  idcard: shownField.or(''),
+  registrationInfo: recordField({ begintest_time: textField.or(''), endtest_time: textField.or('') }),
+} as const;
 
 export interface PayInfo {
   name: string;
@@ -31,30 +44,13 @@ export interface PayInfo {
   endtest_time: string;
 }
 
-function orderRecord(item: unknown): OrderRecord | undefined {
-  const fields = record(item);
-  if (!fields) return undefined;
-  return {
-    exam_id: id(fields.exam_id) ?? '',
-    sign_id: id(fields.sign_id) ?? '',
-    admajor_id: id(fields.admajor_id) ?? '',
-    major_id: id(fields.major_id) ?? '',
-    billcode: id(fields.billcode) ?? '',
-    pay_state: num(fields.pay_state),
-    ...shownFields(fields, ['pay_money', 'centre_name', 'admajor_name', 'major_name', 'direction_name']),
-    begintest_time: text(fields.begintest_time) ?? '',
-    endtest_time: text(fields.endtest_time) ?? '',
-    ...shownFields(fields, ['apply_code', 'necc_candidate_number']),
-  };
-}
-
 /** An order's fee as a number: absent or empty counts as 0, a text that is no number is undefined. */
 export function feeAmount(payMoney: string): number | undefined {
   return payMoney.trim() === '' ? 0 : num(payMoney);
 }
 
 /** Whether the candidate may sign up for the chosen major; "请完成未支付订单" names an unpaid order. */
-export async function verifyOrder(http: HttpService, admajor_id: unknown, major_id: unknown, direction_id: unknown, student_id: unknown) {
+export async function verifyOrder(http: HttpService, admajor_id: string, major_id: string, direction_id: string, student_id: StudentIdParam) {
   const reply = await http.get(
     withQuery('/vorn-org/signrecord/verifyOrder', [
       ['admajor_id', admajor_id],
@@ -66,26 +62,22 @@ export async function verifyOrder(http: HttpService, admajor_id: unknown, major_
   return envelope(reply, ignored);
 }
 
-export async function queryOrderDetails(http: HttpService, sign_id: unknown) {
+export async function queryOrderDetails(http: HttpService, sign_id: string | undefined) {
   const reply = await http.get(withQuery('/vorn-org/signrecord/queryOrderDetails', [['sign_id', sign_id]]));
   return envelope(reply, orderRecord);
 }
 
 /** The candidate's name and identity card and the exam period, for the payment screen. */
-export async function payInfo(http: HttpService, student_id: unknown, admajor_id: unknown, major_id: unknown) {
+export async function payInfo(http: HttpService, student_id: StudentIdParam, admajor_id: string | undefined, major_id: string | undefined) {
   const reply = await http.get(
     withQuery('/vorn-org/signrecord/payInfo', [['student_id', student_id], ['admajor_id', admajor_id], ['major_id', major_id]]),
   );
   return envelope(reply, (data): PayInfo | undefined => {
-    const fields = record(data);
-    if (!fields) return undefined;
-    const period = record(fields.registrationInfo);
-    return {
-      name: shownOf(fields, 'name'),
-      idcard: shownOf(fields, 'idcard'),
-      begintest_time: text(period?.begintest_time) ?? '',
-      endtest_time: text(period?.endtest_time) ?? '',
-    };
+    const info = narrowRecord(PayInfoFields, data);
+    if (!info) return undefined;
+    // The exam period comes nested; the screen reads it beside the candidate.
+    const { name, idcard, registrationInfo: period } = info;
+    return { name, idcard, begintest_time: period?.begintest_time ?? '', endtest_time: period?.endtest_time ?? '' };
   });
 }
 
@@ -99,13 +91,13 @@ export async function updateOrderState(http: HttpService, billcode: string) {
 }
 
 /** Every registration of the student with its order; null when the reply holds none. */
-export async function queryOrderAll(http: HttpService, student_id: unknown) {
+export async function queryOrderAll(http: HttpService, student_id: StudentIdParam) {
   const reply = await http.get(withQuery('/vorn-org/signrecord/queryOrderAll', [['student_id', student_id]]));
   return envelope(reply, (data) => list(data, orderRecord) ?? null);
 }
 
 /** Cancels an unpaid registration; `type` is "true" when the list held at most one. */
-export async function deletesign(http: HttpService, exam_id: unknown, student_id: unknown, type: boolean) {
+export async function deletesign(http: HttpService, exam_id: string, student_id: StudentIdParam, type: boolean) {
   const reply = await http.get(
     withQuery('/vorn-org/signrecord/deletesign', [['exam_id', exam_id], ['student_id', student_id], ['type', type ? 'true' : 'false']]),
   );

@@ -1,5 +1,5 @@
-import { describeReplyShapes, shape } from '@/testing/reply-shapes';
-import { queryTestScore } from './results';
+import { describeReplyShapes, recordShape, shape, tablePaths } from '@/testing/reply-shapes';
+import { queryTestScore, TestScoreFields } from './results';
 
 const PERFORMANCE = {
   apply_code: 'A2027000001',
@@ -20,34 +20,15 @@ const PHYSICAL = {
   physical_demand: '空腹；',
   physical_url: 'physical/1.jpg',
 };
-const texts = (record: object, except: string[] = []) =>
-  Object.fromEntries(Object.keys(record).filter((k) => !except.includes(k)).map((k) => [k, shape.text]));
+const SCORES_REPLY = { status: 1, msg: '', data: [{ performance: PERFORMANCE, physical: PHYSICAL }] };
 
 describeReplyShapes('queryTestScore', {
   method: 'GET',
   path: '/vorn-org/examprofession/queryTestScore',
   call: (http) => queryTestScore(http, '5'),
-  valid: { status: 1, msg: '', data: [{ performance: PERFORMANCE, physical: PHYSICAL }] },
+  valid: SCORES_REPLY,
   // A price sent as a number is shown as its text.
   expected: { ok: true, status: 1, msg: '', data: [{ performance: PERFORMANCE, physical: { ...PHYSICAL, physical_money: '80' } }] },
-  fields: [
-    'status',
-    'msg',
-    'data',
-    'data.0',
-    'data.0.performance',
-    'data.0.physical',
-    ...Object.keys(PERFORMANCE).map((k) => `data.0.performance.${k}`),
-    ...Object.keys(PHYSICAL).map((k) => `data.0.physical.${k}`),
-  ],
-  out: shape.reply(
-    shape.optional(
-      shape.list(
-        shape.record({
-          performance: shape.record({ ...texts(PERFORMANCE, ['status']), status: (v) => v === null || shape.text(v) }),
-          physical: (v) => v === null || shape.record(texts(PHYSICAL))(v),
-        }),
-      ),
-    ),
-  ),
+  fields: ['status', 'msg', 'data', 'data.0', ...tablePaths(TestScoreFields, 'data.0', SCORES_REPLY)],
+  out: shape.reply(shape.optional(shape.list(recordShape(TestScoreFields)))),
 });

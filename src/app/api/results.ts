@@ -1,63 +1,49 @@
 import type { HttpService } from '../http.service';
-import { envelope, list, record, shownFields, shownOf, text } from './edge';
+import { envelope, list } from './edge';
+import { narrowerOf, recordField, shownField, textField, type RecordOf } from './fields';
+import type { StudentIdParam } from './params';
 import { withQuery } from '@/shared/query';
 
 /** The outcome of one exam as the school published it; texts the server did not send are ''. */
-export interface Performance {
-  apply_code: string;
-  name: string;
-  centre_name: string;
-  major_name: string;
-  direction_name: string;
-  begintest_time: string;
-  endtest_time: string;
+export const PerformanceFields = {
+  apply_code: shownField.or(''),
+  name: shownField.or(''),
+  centre_name: shownField.or(''),
+  major_name: shownField.or(''),
+  direction_name: shownField.or(''),
+  begintest_time: textField.or(''),
+  endtest_time: textField.or(''),
   /** The candidate's state; null when absent or not a text. */
-  status: string | null;
-  result_description: string;
-}
+  status: textField.or(null),
+  result_description: shownField.or(''),
+} as const;
 
-export interface Physical {
-  physical_address: string;
-  physical_time: string;
-  physical_money: string;
-  hospital_phone: string;
+export type Performance = RecordOf<typeof PerformanceFields>;
+
+export const PhysicalFields = {
+  physical_address: shownField.or(''),
+  physical_time: shownField.or(''),
+  physical_money: shownField.or(''),
+  hospital_phone: shownField.or(''),
   /** Requirements separated by "；". */
-  physical_demand: string;
+  physical_demand: textField.or(''),
   /** Object name of the arrangement's picture; '' when there is none. */
-  physical_url: string;
-}
+  physical_url: textField.or(''),
+} as const;
 
-export interface TestScore {
-  performance: Performance;
+export type Physical = RecordOf<typeof PhysicalFields>;
+
+/** A published result; a record without its performance part has nothing to show and is dropped. */
+export const TestScoreFields = {
+  performance: recordField(PerformanceFields).required,
   /** Null when no physical examination is arranged. */
-  physical: Physical | null;
-}
+  physical: recordField(PhysicalFields).or(null),
+} as const;
 
-function narrowScore(item: unknown): TestScore | undefined {
-  const performance = record(record(item)?.performance);
-  // A record without its performance part has nothing to show.
-  if (!performance) return undefined;
-  const physical = record(record(item)?.physical);
-  return {
-    performance: {
-      ...shownFields(performance, ['apply_code', 'name', 'centre_name', 'major_name', 'direction_name']),
-      begintest_time: text(performance.begintest_time) ?? '',
-      endtest_time: text(performance.endtest_time) ?? '',
-      status: text(performance.status) ?? null,
-      result_description: shownOf(performance, 'result_description'),
-    },
-    physical: physical
-      ? {
-          ...shownFields(physical, ['physical_address', 'physical_time', 'physical_money', 'hospital_phone']),
-          physical_demand: text(physical.physical_demand) ?? '',
-          physical_url: text(physical.physical_url) ?? '',
-        }
-      : null,
-  };
-}
+export type TestScore = RecordOf<typeof TestScoreFields>;
 
 /** The candidate's published results; `data` undefined when the reply holds no list. */
-export async function queryTestScore(http: HttpService, student_id: unknown) {
+export async function queryTestScore(http: HttpService, student_id: StudentIdParam) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryTestScore', [['student_id', student_id]]));
-  return envelope(reply, (data) => list(data, narrowScore));
+  return envelope(reply, (data) => list(data, narrowerOf(TestScoreFields)));
 }

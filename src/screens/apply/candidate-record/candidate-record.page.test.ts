@@ -79,6 +79,18 @@ describe('the submit', () => {
     expect(t.dialogs.failures).toEqual(['请选择高考所在地']);
   });
 
+  it('keeps the field order of the stored record when a province is chosen after the prompt entry', async () => {
+    const t = await setup();
+    const page = new StudentForm(t.app);
+    fillValid(page);
+    const order = Object.keys(page.state.studentInfo);
+    page.chooseProvince('');
+    page.chooseProvince('河北');
+    await page.submit();
+    const stored = JSON.parse(t.preferences.data.get('userInfo')!);
+    expect([Object.keys(stored), stored.necc_address]).toEqual([order, '河北']);
+  });
+
   it.each([
     ['a lower-case "x"', '11010120080202002x'],
     ['31 February', '110101200802310025'],
@@ -118,6 +130,22 @@ describe('the check on every activation', () => {
     expect(page.state.studentInfo).toEqual({ ...fields, user_id: '7' });
     expect(page.state).toMatchObject({ disabledStatus: true, neccCandidateStatus: false, middleSchoolStatus: true, signUpStatus: 2, busy: false });
     expect(t.preferences.data.get('student_id')).toBe('42');
+  });
+
+  // A choice outside its values counts as absent: the form's initial 0, never sent on.
+  it.each([
+    ['sex', -1],
+    ['sex', 1e21],
+    ['subjects', 1.5],
+    ['subjects', 4],
+    ['is_adjust', -1],
+    ['is_adjust', '1.5'],
+  ])('takes %s = %j of the server record as not chosen', async (field, value) => {
+    const t = await setup();
+    t.http.on('GET', VERIFY, { json: { status: 1, msg: '', data: [{ ...serverRecord, [field]: value }] } });
+    const page = new Tab1Page(t.app);
+    await page.ionViewWillEnter();
+    expect(page.state.studentInfo).toMatchObject({ [field]: 0, name: serverRecord.name });
   });
 
   it('keeps row 9 open on a locked record without a number, and stores what is typed there', async () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { handOver } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import { emptyStudentInfo, submitProblem, withProvince } from './student-info';
 
@@ -47,14 +48,14 @@ export class StudentForm {
 
   /** The drop-down: a province sets `necc_address`, the prompt entry leaves it absent. */
   chooseProvince(value: unknown): void {
-    withProvince(this.state.studentInfo, value);
+    this.state.studentInfo = withProvince(this.state.studentInfo, value);
   }
 
   /** "选择考试地点及专业": the first failing check is shown and nothing is stored. */
   async submit(): Promise<void> {
     const problem = submitProblem(this.state.studentInfo, this.state.signUpStatus === 1);
     if (problem) return this.app.msg.toast(problem);
-    await this.app.store.setJSON('userInfo', this.state.studentInfo);
+    await handOver(this.app.store, 'userInfo', this.state.studentInfo);
     this.app.nav.navigate('examination');
   }
 }

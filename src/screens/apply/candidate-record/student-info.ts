@@ -1,30 +1,9 @@
-import type { ServerStudent } from '@/app/api/students';
+import { inCandidateOrder, type CandidateRecord, type ServerStudent } from '@/app/api/students';
 import { isProvince } from '@/shared/provinces';
 import { isChineseName, isMobileNumber } from '@/shared/rules';
 
-/**
- * The candidate record (`studentInfo`), stored under `userInfo` and later sent as `StuVo`.
- * Fields in the order the server knows them.
- */
-export interface StudentInfo {
-  name: string;
-  /** 0 not chosen, 1 "男", 2 "女". */
-  sex: number;
-  idcard: string;
-  rpr_address: string;
-  /** One name of the province list; absent after the prompt entry was chosen. */
-  necc_address?: string;
-  /** 0 not chosen, 1 文科类, 2 理科类, 3 不分文理. */
-  subjects: number;
-  /** 0 not chosen, 1 "是", 2 "否". */
-  is_adjust: number;
-  /** What the numeric entry field holds. */
-  necc_candidate_number: string | number;
-  middle_school: string;
-  phone: string;
-  parents_call: string;
-  user_id: string;
-}
+/** The candidate record (`studentInfo`), stored under `userInfo` and later sent as `StuVo`. */
+export type StudentInfo = CandidateRecord;
 
 export function emptyStudentInfo(): StudentInfo {
   return {
@@ -96,7 +75,7 @@ export function submitProblem(info: StudentInfo, blocked: boolean): string | nul
  * value (the province stays absent); `user_id` is the signed-in user's.
  */
 export function fromServerRecord(server: ServerStudent, user_id: string): StudentInfo {
-  const info: StudentInfo = {
+  return inCandidateOrder({
     name: server.name ?? '',
     sex: server.sex ?? 0,
     idcard: server.idcard ?? '',
@@ -109,13 +88,13 @@ export function fromServerRecord(server: ServerStudent, user_id: string): Studen
     phone: server.phone ?? '',
     parents_call: server.parents_call ?? '',
     user_id,
-  };
-  if (info.necc_address === undefined) delete info.necc_address;
-  return info;
+  });
 }
 
-/** The drop-down's choice: a province name sets the field, the prompt entry ("") removes it. */
-export function withProvince(info: StudentInfo, choice: unknown): void {
-  if (isProvince(choice)) info.necc_address = choice;
-  else delete info.necc_address;
+/**
+ * The record after the drop-down's choice: a province name sets the field, the prompt entry ("")
+ * removes it. The field keeps its place in the record when it is set again.
+ */
+export function withProvince(info: StudentInfo, choice: unknown): StudentInfo {
+  return inCandidateOrder({ ...info, necc_address: isProvince(choice) ? choice : undefined });
 }
