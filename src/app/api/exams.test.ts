@@ -1,5 +1,7 @@
+import { describe, expect, it } from 'vitest';
+import { narrowRecord } from './fields';
 import { describeReplyShapes, recordShape, shape, tablePaths } from '@/testing/reply-shapes';
-import { ExamItemFields, ExamRecordFields, queryExamItemInfo, queryproInfo } from './exams';
+import { examRecord, examReport, ExamItemFields, ExamRecordFields, itemContext, queryExamItemInfo, queryproInfo } from './exams';
 
 const PROGRESS = {
   exam_id: 11,
@@ -56,4 +58,30 @@ describeReplyShapes('queryExamItemInfo', {
   expected: { ok: true, status: 1, msg: '', data: [{ ...ITEM, test_pro_id: '31' }, TRAILER] },
   fields: ['status', 'msg', 'data', 'data.0', 'data.1', ...tablePaths(ExamItemFields, 'data.0', ITEMS_REPLY), 'data.1.exam_record'],
   out: shape.reply(shape.optional(shape.list(recordShape(ExamItemFields)))),
+});
+
+describe('the item context and the report', () => {
+  const exam = examRecord(PROGRESS)!;
+
+  it.each([['', ''], ['1', '1'], [2, '2']])('hand centre_type %j of the item on as %j', (centre_type, out) => {
+    const item = narrowRecord(ExamItemFields, { ...ITEM, centre_type })!;
+    const context = itemContext(item, 2);
+    expect(Object.entries(context)).toEqual([
+      ['signItem', 'signItem2'],
+      ['test_pro_id', '31'],
+      ['centre_type', out],
+      ['idproject_name', '自我介绍'],
+      ['app_name', '自我介绍'],
+      ['test_content', '介绍自己'],
+    ]);
+    expect(examReport(exam, context, 'F1').centre_type).toBe(out);
+  });
+
+  it('reports in the order the server reads, leaving out what the exam lacks', () => {
+    const context = itemContext({ project_name: '自我介绍', test_pro_id: '31', centre_type: '' }, 0);
+    expect(Object.keys(examReport({ ...exam, direction_name: undefined }, context, 'F1'))).toEqual([
+      'exam_id', 'test_pro_id', 'idproject_name', 'centre_type', 'fileid', 'admajor_id', 'centre_id', 'centre_name',
+      'major_id', 'major_name', 'direction_id', 'begintest_time', 'endtest_time',
+    ]);
+  });
 });
