@@ -13,8 +13,10 @@ const EXAMS = '/vorn-basdoc/choicecentre/queryExams';
 const ITEMS = '/vorn-basdoc/choicecentre/queryExamItemInfo';
 const SIGN = '/vorn-basdoc/plugin/vod/getSign';
 
+type Check = Awaited<ReturnType<typeof createTestApp>> & { page: DeviceCheckPage };
+
 /** One open exam with three items, one of them answered. */
-async function setup() {
+async function setup(): Promise<Check> {
   const t = await createTestApp({ store: { userVO: JSON.stringify(user), corpVO: JSON.stringify(corp), student_id: '5' } });
   t.http.on('GET', PROGRESS, { json: { status: 1, msg: '', data: [{ exam_id: '11', admajor_id: '101', is_exam: 0, endexam_time: '' }] } });
   t.http.on('GET', EXAMS, { json: { status: 1, msg: '', data: [] } });
@@ -26,7 +28,7 @@ async function setup() {
 }
 
 /** Runs the whole check, closing the player once the test clip plays. */
-async function run(t: Awaited<ReturnType<typeof setup>>): Promise<void> {
+async function run(t: Check): Promise<void> {
   const done = t.page.startCheck();
   for (let i = 0; i < 50 && t.page.state.running; i++) {
     await flush();
@@ -35,7 +37,7 @@ async function run(t: Awaited<ReturnType<typeof setup>>): Promise<void> {
   await done;
 }
 
-const status = (t: Awaited<ReturnType<typeof setup>>) =>
+const status = (t: Check) =>
   Object.fromEntries(t.page.state.lines.map((l) => [l.key, l.status])) as Record<LineKey, string>;
 
 describe('the device check', () => {
@@ -57,14 +59,14 @@ describe('the device check', () => {
   });
 
   it.each([
-    ['a silent microphone', (t: Awaited<ReturnType<typeof setup>>) => (t.clipCheck.result.loudness = 0), 'microphone', '静音'],
-    ['a covered lens', (t: Awaited<ReturnType<typeof setup>>) => (t.clipCheck.result.brightness = 3), 'camera', '全黑'],
-    ['sound starting late', (t: Awaited<ReturnType<typeof setup>>) => (t.clipCheck.result.audioStart = 0.8), 'sync', '800毫秒'],
-    ['too little room', (t: Awaited<ReturnType<typeof setup>>) => (t.deviceStatus.storage = { freeBytes: 10 * 1024 * 1024, exact: true }), 'storage', '请至少再释放'],
-    ['a slow link', (t: Awaited<ReturnType<typeof setup>>) => (t.uploadProbe.bytesPerSecond = 20_000), 'upload', '网络太慢'],
-    ['a failed transfer', (t: Awaited<ReturnType<typeof setup>>) => (t.uploadProbe.failNext = new UploadProbeError('NETWORK', '网络连接失败')), 'upload', '无法连接视频服务'],
-    ['a low battery', (t: Awaited<ReturnType<typeof setup>>) => (t.deviceStatus.batteryStatus = { level: 0.35, charging: false }), 'battery', '35%'],
-    ['no network', (t: Awaited<ReturnType<typeof setup>>) => (t.deviceStatus.networkStatus = { type: 'none', generation: null }), 'network', '没有网络'],
+    ['a silent microphone', (t: Check) => (t.clipCheck.result.loudness = 0), 'microphone', '静音'],
+    ['a covered lens', (t: Check) => (t.clipCheck.result.brightness = 3), 'camera', '全黑'],
+    ['sound starting late', (t: Check) => (t.clipCheck.result.audioStart = 0.8), 'sync', '800毫秒'],
+    ['too little room', (t: Check) => (t.deviceStatus.storage = { freeBytes: 10 * 1024 * 1024, exact: true }), 'storage', '请至少再释放'],
+    ['a slow link', (t: Check) => (t.uploadProbe.bytesPerSecond = 20_000), 'upload', '网络太慢'],
+    ['a failed transfer', (t: Check) => (t.uploadProbe.failNext = new UploadProbeError('NETWORK', '网络连接失败')), 'upload', '无法连接视频服务'],
+    ['a low battery', (t: Check) => (t.deviceStatus.batteryStatus = { level: 0.35, charging: false }), 'battery', '35%'],
+    ['no network', (t: Check) => (t.deviceStatus.networkStatus = { type: 'none', generation: null }), 'network', '没有网络'],
   ] as const)('with %s fails its line and says what to do', async (_label, arrange, key, words) => {
     const t = await setup();
     arrange(t);
