@@ -59,14 +59,14 @@ describe('the device check', () => {
   });
 
   it.each([
-    ['a silent microphone', (t: Check) => (t.clipCheck.result.loudness = 0), 'microphone', '静音'],
-    ['a covered lens', (t: Check) => (t.clipCheck.result.brightness = 3), 'camera', '全黑'],
-    ['sound starting late', (t: Check) => (t.clipCheck.result.audioStart = 0.8), 'sync', '800毫秒'],
-    ['too little room', (t: Check) => (t.deviceStatus.storage = { freeBytes: 10 * 1024 * 1024, exact: true }), 'storage', '请至少再释放'],
-    ['a slow link', (t: Check) => (t.uploadProbe.bytesPerSecond = 20_000), 'upload', '网络太慢'],
-    ['a failed transfer', (t: Check) => (t.uploadProbe.failNext = new UploadProbeError('NETWORK', '网络连接失败')), 'upload', '无法连接视频服务'],
-    ['a low battery', (t: Check) => (t.deviceStatus.batteryStatus = { level: 0.35, charging: false }), 'battery', '35%'],
-    ['no network', (t: Check) => (t.deviceStatus.networkStatus = { type: 'none', generation: null }), 'network', '没有网络'],
+    ['a silent microphone', (t: Check): void => void (t.clipCheck.result.loudness = 0), 'microphone', '静音'],
+    ['a covered lens', (t: Check): void => void (t.clipCheck.result.brightness = 3), 'camera', '全黑'],
+    ['sound starting late', (t: Check): void => void (t.clipCheck.result.audioStart = 0.8), 'sync', '800毫秒'],
+    ['too little room', (t: Check): void => void (t.deviceStatus.storage = { freeBytes: 10 * 1024 * 1024, exact: true }), 'storage', '请至少再释放'],
+    ['a slow link', (t: Check): void => void (t.uploadProbe.bytesPerSecond = 20_000), 'upload', '网络太慢'],
+    ['a failed transfer', (t: Check): void => void (t.uploadProbe.failNext = new UploadProbeError('NETWORK', '网络连接失败')), 'upload', '无法连接视频服务'],
+    ['a low battery', (t: Check): void => void (t.deviceStatus.batteryStatus = { level: 0.35, charging: false }), 'battery', '35%'],
+    ['no network', (t: Check): void => void (t.deviceStatus.networkStatus = { type: 'none', generation: null }), 'network', '没有网络'],
   ] as const)('with %s fails its line and says what to do', async (_label, arrange, key, words) => {
     const t = await setup();
     arrange(t);
