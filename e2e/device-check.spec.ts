@@ -6,6 +6,8 @@ import { test as base, expect, startStandIn, type StandInServer } from './fixtur
 
 /** Each journey on a server of its own: the cloud stand-in's records are counted. */
 const test = base.extend<{ standIn: StandInServer }>({
+  // Playwright reads the fixtures a fixture needs from its first parameter: this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   standIn: async ({}, use) => {
     const { server, stop } = await startStandIn();
     await use(server);
