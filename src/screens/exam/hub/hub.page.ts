@@ -8,6 +8,7 @@ import type { AppContext } from '@/app/services';
 import { VersionCheck } from '@/app/version-check/version-check';
 import { ensureFolder, examFolderName, mockFolderName, removeFolder } from '@/screens/exam/exam-files';
 import { cutMonthDayTime } from '@/shared/time-cut';
+import { lastDeviceCheck, summaryText } from '../device-check/last-result';
 
 /** 1 formal exam open, 2 completed, 3 started and not completed; undefined: no button. */
 export type ExamNum = 1 | 2 | 3 | undefined;
@@ -57,6 +58,8 @@ export class Tab2Page {
     defaultContent: [] as ProgressCard[],
     allContent: [] as ExamRecord[],
     checkboxFrom: NOTICES.map((text) => ({ text, isChecked: false })),
+    /** The last device check's line ("设备检测通过" / what failed), or null before one ran. */
+    deviceCheckText: null as string | null,
   });
   readonly versionCheck: VersionCheck;
   private examYear: ExamYear;
@@ -68,6 +71,7 @@ export class Tab2Page {
   /** Each time the tab becomes active: the student id refresh and the lists side by side, and the version check. */
   ionViewWillEnter(): Promise<unknown> {
     this.examYear = this.app.env.corpVO?.exam_year;
+    this.state.deviceCheckText = summaryText(lastDeviceCheck(this.app));
     return Promise.all([this.studentId(), this.queryExamInfo(), this.versionCheck.isUpdate()]);
   }
 
@@ -128,6 +132,12 @@ export class Tab2Page {
   closePrompt(): void {
     this.state.examAlert = false;
     this.clearFrom();
+  }
+
+  /** "设备检测", on the hub or in the notice dialog (which it closes, ticks cleared). */
+  deviceCheck(): void {
+    this.closePrompt();
+    this.app.nav.navigate('deviceCheck');
   }
 
   clearFrom(): void {
