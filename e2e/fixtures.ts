@@ -152,7 +152,8 @@ export const test = base.extend<JourneyFixtures, WorkerFixtures>({
 });
 
 export { expect };
-export { MY_PAGE_ENTRIES, screenTitled, shown, toast, visibleScreen } from './pages';
+export { alertWith, answerAlert, MY_PAGE_ENTRIES, openAddress, screenTitled, shown, toast, typeAddress, visibleScreen } from './pages';
+export type { App, CandidateRecord } from './pages';
 
 /** Reads the SMS codes the development server has sent to `phone`, newest first. */
 export async function smsOutbox(server: Pick<StandInServer, 'url'>, phone: string): Promise<Array<{ phone: string; code: string; sent_at: string }>> {
