@@ -1,5 +1,5 @@
 import { expect, type Locator } from '@playwright/test';
-import { Screen, screenTitled, toast } from './screen';
+import { answerAlert, Screen, screenTitled, toast } from './screen';
 
 /** The tab "考试": one card per paid registration and per further sitting. */
 export class HubScreen extends Screen {
@@ -48,8 +48,7 @@ export class HubScreen extends Screen {
   /** "继续考试" and its warning: the exam starts again without its clips. */
   async restartExam(): Promise<void> {
     await this.progressCard.getByRole('button', { name: '继续考试' }).click();
-    const alert = this.page.locator('ion-alert').filter({ hasText: '一旦确定，原有考试视频会全部清除！' });
-    await alert.locator('button').filter({ hasText: '确定' }).click();
+    await answerAlert(this.page, '一旦确定，原有考试视频会全部清除！');
     await expect(toast(this.page, '已重新开始考试，原有考试视频已清除')).toBeVisible();
   }
 }

@@ -28,8 +28,9 @@ export class ItemListScreen extends Screen {
     await this.item(index).getByRole('button', { name: '开始考试' }).click();
   }
 
-  async openDemonstration(index: number): Promise<void> {
-    await this.item(index).getByRole('button', { name: '查看示范视频' }).click();
+  /** "查看示范视频" of the first item that has a demonstration. */
+  async openFirstDemonstration(): Promise<void> {
+    await this.root.getByRole('button', { name: '查看示范视频' }).first().click();
   }
 
   /** "确认完成考试" and its confirmation: back on the hub. */
