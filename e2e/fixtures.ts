@@ -98,7 +98,7 @@ interface JourneyFixtures {
   app: App;
   /**
    * Signs in as `account` (the demo candidate unless named) on the login screen opened by its
-   * typed address, and answers My page once it greets the account.
+   * typed address, and answers My page once it greets the account and no other screen is seen.
    */
   signIn: (account?: Account) => Promise<MyPage>;
   /**
@@ -130,6 +130,7 @@ export const test = base.extend<JourneyFixtures, WorkerFixtures>({
       await app.login.submit(account.phone, account.password);
       await expect(app.page).toHaveURL(/#\/tabs\/tab4(\?id=1)?$/);
       await app.myPage.expectGreeting(account.name);
+      await app.expectOnly(app.myPage);
       return app.myPage;
     });
   },

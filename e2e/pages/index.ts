@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { CandidateRecordScreen } from './candidate-record';
 import { FeeScreen } from './fee';
 import { HubScreen } from './hub';
@@ -14,6 +14,7 @@ import { ResultsScreen } from './results';
 import { AboutScreen, CancellationScreen, PasswordScreen, SettingsScreen } from './settings';
 import { SiteAndMajorScreen } from './site-and-major';
 import { SuccessScreen } from './success';
+import type { Screen } from './screen';
 import { TabBar } from './tab-bar';
 
 export * from './screen';
@@ -85,5 +86,24 @@ export class App {
     this.materials = new MaterialsScreen(page);
     this.results = new ResultsScreen(page);
     this.tabs = new TabBar(page);
+  }
+
+  /** Every screen object, for telling which one is seen. */
+  get screens(): Screen[] {
+    return [
+      this.login, this.registration, this.myPage, this.settings, this.password, this.about, this.cancellation,
+      this.candidateRecord, this.siteAndMajor, this.majorDetails, this.fee, this.success, this.records,
+      this.hub, this.itemList, this.recording, this.materials, this.results,
+    ];
+  }
+
+  /** Of all the app's screens, `screen` and no other is seen (once the screens stop sliding). */
+  async expectOnly(screen: Screen): Promise<void> {
+    const seen = async () => {
+      const names: string[] = [];
+      for (const each of this.screens) if (await each.root.count()) names.push(each.constructor.name);
+      return names;
+    };
+    await expect.poll(seen).toEqual([screen.constructor.name]);
   }
 }
