@@ -173,7 +173,10 @@ export async function openDatabase(server: StandInServer): Promise<Database> {
   return db;
 }
 
-/** A new candidate account made with the requests the registration screen sends (invitation and SMS code). */
+/**
+ * A new candidate account made with the requests the registration screen sends (invitation and
+ * SMS code), for a setup without a page; a journey with one takes `newAccount`.
+ */
 export async function registerAccount(server: StandInServer, phone: string, password: string, name = '李四'): Promise<void> {
   const code = await fetch(`${server.url}/vorn-org/students/getCodenotice?phone=${phone}&corp_id=TAVRELDEMOCORP00000001&temp_var5=TAVREL2027`);
   if ((await code.json()).status !== 1) throw new Error(`no registration code for ${phone}`);
@@ -186,7 +189,10 @@ export async function registerAccount(server: StandInServer, phone: string, pass
   if ((await reply.json()).status !== 1) throw new Error(`registration of ${phone} refused`);
 }
 
-/** Signs in on the login screen opened by its typed address and waits for the My page greeting `name`. */
+/**
+ * Signs in on the login screen opened by its typed address and waits for the My page greeting
+ * `name`: the `signIn` fixture for a page the fixtures did not open (a second person's browser).
+ */
 export async function signInAs(page: Page, phone: string, password: string, name: string): Promise<void> {
   const app = new App(page);
   await app.login.open();

@@ -28,11 +28,6 @@ export class CandidateRecordScreen extends Screen {
     return this.field('请输入考生号');
   }
 
-  /** The province picker, shown only while the record is open. */
-  get province(): Locator {
-    return this.root.locator('ion-select');
-  }
-
   async choose(label: string | RegExp): Promise<void> {
     await (await shown(this.root.locator('ion-radio').filter({ hasText: label }))).click();
   }

@@ -7,10 +7,6 @@ export class FeeScreen extends Screen {
     return screenTitled(this.page, '报名交费');
   }
 
-  payButton(fee: string): Locator {
-    return this.button(`支付 （¥${fee}）`);
-  }
-
   /** The in-app browser over the app, with the payment page in it. */
   get browser(): Locator {
     return this.page.locator('.tavrel-inapp-browser');

@@ -19,11 +19,6 @@ export class LoginScreen extends Screen {
     return this.field('验证码');
   }
 
-  /** The SMS code button, with its countdown while it waits. */
-  get codeButton(): Locator {
-    return this.root.getByRole('button', { name: /^(获取验证码|\d+秒后重新获取)$/ });
-  }
-
   /** Opens the login screen by its typed address. */
   async open(): Promise<void> {
     await this.page.goto('/#/login');

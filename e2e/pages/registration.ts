@@ -16,10 +16,6 @@ export class RegistrationScreen extends Screen {
     return screenTitled(this.page, '注册');
   }
 
-  get codeButton(): Locator {
-    return this.root.getByRole('button', { name: /^(获取验证码|\d+秒后重新获取)$/ });
-  }
-
   async requestCode(): Promise<void> {
     await this.press('获取验证码');
   }

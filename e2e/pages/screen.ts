@@ -69,10 +69,6 @@ export abstract class Screen {
     await expect(this.root).toBeVisible();
   }
 
-  async expectHidden(): Promise<void> {
-    await expect(this.root).toHaveCount(0);
-  }
-
   /** The field with this placeholder. */
   field(placeholder: string): Locator {
     return this.root.getByPlaceholder(placeholder, { exact: true });

@@ -48,10 +48,6 @@ export class AboutScreen extends Screen {
   get root(): Locator {
     return screenTitled(this.page, '关于我们');
   }
-
-  get version(): Locator {
-    return this.text(/^Tavrel V/);
-  }
 }
 
 /** "注销账号": how to ask for the account's cancellation. */
