@@ -100,10 +100,10 @@ export class App {
   /** Of all the app's screens, `screen` and no other is seen (once the screens stop sliding). */
   async expectOnly(screen: Screen): Promise<void> {
     const seen = async () => {
-      const names: string[] = [];
-      for (const each of this.screens) if (await each.root.count()) names.push(each.constructor.name);
-      return names;
+      const counts = await Promise.all(this.screens.map((each) => each.root.count()));
+      return this.screens.filter((_, i) => counts[i] > 0).map((each) => each.constructor.name);
     };
-    await expect.poll(seen).toEqual([screen.constructor.name]);
+    // Screens slide in for about 400 ms: look often so that the journey goes on once one has.
+    await expect.poll(seen, { intervals: [50, 100, 100, 200] }).toEqual([screen.constructor.name]);
   }
 }
