@@ -236,7 +236,7 @@ test.describe('the formal exam through cloud faults', () => {
 });
 
 test.describe('a replaced clip, leaving the screen, and the restart', () => {
-  test('a clip changed after recording is refused; a reload loses the clips; a started exam restarts', async ({ app, signIn, standIn: server }) => {
+  test('a clip changed after recording is refused, also when a reload lists it again; a started exam restarts', async ({ app, signIn, standIn: server }) => {
     const { page, hub, itemList, recording } = app;
     const demo = demoExam(server);
     await signIn();
@@ -263,14 +263,18 @@ test.describe('a replaced clip, leaving the screen, and the restart', () => {
     await expect(toast(page, '上传失败！校验未通过')).toBeVisible();
     expect(demoExam(server).media).toBe(demo.media);
 
-    // A reload starts the screen afresh: the file stays in the item folder, the row does not.
+    // A reload lists the clip again from its folder with the fingerprint kept when it was
+    // compressed, so the changed bytes are still refused; a new recording uploads.
     await page.reload();
     await expect(recording.warning).toBeVisible();
-    await expect(recording.clip(1)).toHaveCount(0);
-    expect(await clipsIn(page, folder)).toEqual([first]);
+    await expect(recording.earlier(1)).toBeVisible();
+    expect(await clipsIn(page, folder)).toEqual([first, `${first}.md5`]);
+    await recording.upload(1);
+    await expect(toast(page, '上传失败！校验未通过')).toBeVisible();
+    expect(demoExam(server).media).toBe(demo.media);
 
-    await recording.record(1);
-    await recording.upload();
+    await recording.record(1, 2);
+    await recording.upload(2);
     await expect(toast(page, '该项目考试成功！')).toBeVisible({ timeout: 60_000 });
     await expect(itemList.answered(0)).toBeVisible();
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, toast, visibleScreen, DEMO } from './fixtures';
+import { test, expect, toast, visibleScreen, DEMO, MY_PAGE_ENTRIES } from './fixtures';
 
 /** Lets the toolkit finish sliding screens in, so only the screen that stays is measured. */
 async function settle(page: Page): Promise<void> {
@@ -169,7 +169,7 @@ test('My page: the title bar is part of the red band; every entry\'s arrow stand
     );
   for (const open of [false, true]) {
     const found = await arrows();
-    expect(found).toHaveLength(6);
+    expect(found).toHaveLength(MY_PAGE_ENTRIES.length);
     expect(new Set(found.map((a) => JSON.stringify(a))).size).toBe(1);
     if (!open) await myPage.open('院校电话');
   }

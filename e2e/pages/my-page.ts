@@ -2,7 +2,7 @@ import { expect, type Locator } from '@playwright/test';
 import { Screen, screenWith } from './screen';
 
 /** The entries of My page, in their order. */
-export const MY_PAGE_ENTRIES = ['报名信息', '考前资料', '结果查询', '学校简介', '院校电话', '设置'] as const;
+export const MY_PAGE_ENTRIES = ['报名信息', '考前资料', '结果查询', '学校简介', '院校电话', '设置', '设备检测'] as const;
 
 /** The tab "我的": the greeting in the red band, the school's logo and the entries. */
 export class MyPage extends Screen {

@@ -1,5 +1,5 @@
 import { expect, type Locator } from '@playwright/test';
-import { answerAlert, Screen, screenTitled } from './screen';
+import { answerAlert, Screen, screenTitled, shown } from './screen';
 
 /** "项目考试": one item, its clips and the recorder. */
 export class RecordingScreen extends Screen {
@@ -42,10 +42,15 @@ export class RecordingScreen extends Screen {
     await expect(this.page.locator('.loading-overlay')).toHaveCount(0, { timeout: 60_000 });
   }
 
-  /** " 上传 " on the first clip and "确定"; the outcome is the caller's to see. */
-  async upload(): Promise<void> {
-    await this.press('上传');
-    await answerAlert(this.page, '确定上传第1条视频吗？');
+  /** " 上传 " on clip `n` (the first unless named) and "确定"; the outcome is the caller's to see. */
+  async upload(n = 1): Promise<void> {
+    await (await shown(this.clipRows.nth(n - 1).getByRole('button', { name: '上传' }))).click();
+    await answerAlert(this.page, `确定上传第${n}条视频吗？`);
+  }
+
+  /** The mark of a clip listed again from an earlier visit. */
+  earlier(n: number): Locator {
+    return this.clipRows.nth(n - 1).getByText('上次录制');
   }
 
   /** Plays clip `n` in the player over the app. */
