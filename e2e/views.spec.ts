@@ -23,7 +23,7 @@ async function tab(page: Page, label: string): Promise<void> {
 }
 
 /** Lets the toolkit finish sliding screens in. */
-async function settle(page: Page): Promise<void> {
+async function _settle(page: Page): Promise<void> {
   await expect(page.locator('.ion-page.ion-page-invisible, .ion-page.ion-page-leaving')).toHaveCount(0);
   await page.waitForTimeout(400);
 }
