@@ -7,6 +7,10 @@ import { expect, registerAccount, signInAs, test, type StandInServer } from './f
  * mock exam's practice line and the success screen's layout.
  */
 
+// A stand-in of these journeys' own: a worker's server is shared across journey files, and some
+// of them change the demo data or the published release for whoever runs after them.
+test.use({ serverEnv: { TAVREL_JOURNEY_GROUP: 'views' } });
+
 const DEMO = { phone: '13800138000', password: 'tavrel-demo', name: '张三' };
 /** A demo candidate with a paid exam and none of the three photos. */
 const NO_PHOTOS = { phone: '13800138002', password: 'tavrel-demo', name: '王五' };
