@@ -1,10 +1,6 @@
 import { logoutSSO } from '@/app/api/accounts';
 import { send, showRefusal } from '@/app/api/send';
-import { ROUTES } from '@/app/route-names';
 import type { AppContext } from '@/app/services';
-
-/** Every screen of the settings group goes back to my page when it was opened directly. */
-export const SET_UP_BACK = ROUTES.tab4;
 
 /** Nothing of the user stays on the phone, and the login screen opens. */
 export async function endSession(app: AppContext): Promise<void> {

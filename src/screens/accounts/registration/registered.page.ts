@@ -30,11 +30,12 @@ export class RegisteredPage {
   constructor(private readonly app: AppContext) {}
 
   /**
-   * Each time the screen becomes active it starts empty, code button included: the toolkit
-   * keeps the screen behind the login screen, and the next person to open it must not find
-   * the last one's number, name and password, nor wait out their countdown.
+   * Once the screen has been left it is emptied, code button included: the toolkit keeps the
+   * screen behind the login screen, and the next person to open it must not find the last one's
+   * number, name and password, nor wait out their countdown. Emptied on leaving rather than on
+   * showing, so nothing is wiped under the fingers of someone who starts typing at once.
    */
-  ionViewWillEnter(): void {
+  ionViewDidLeave(): void {
     this.countdown.stop();
     this.clearForm();
     Object.assign(this.state, idleCodeButton(), { busy: false });

@@ -139,6 +139,17 @@ describe('entering the formal exam', () => {
     expect(page.state.checkboxFrom.some((n) => n.isChecked)).toBe(false);
   });
 
+  it('leaving the tab with the dialog open closes it and clears the ticks, so the next visit starts unticked', async () => {
+    const { page, http } = await readyToEnter();
+    page.ionViewWillLeave();
+    expect(page.state.examAlert).toBe(false);
+    expect(page.state.checkboxFrom.some((n) => n.isChecked)).toBe(false);
+    page.examStatus(page.state.defaultContent[0]);
+    await page.goExam();
+    expect(page.state.examAlert).toBe(true);
+    expect(http.sent(ORDER)).toHaveLength(0);
+  });
+
   it.each([
     ['an unpaid order', { json: { status: 0, msg: '请完成未支付订单', data: null } }, '请完成未支付订单', ['/user/register-info']],
     ['another refusal', { json: { status: 0, msg: '系统繁忙', data: null } }, '系统繁忙', []],

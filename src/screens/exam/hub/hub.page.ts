@@ -75,6 +75,14 @@ export class Tab2Page {
     return Promise.all([this.studentId(), this.queryExamInfo(), this.versionCheck.isUpdate()]);
   }
 
+  /**
+   * When the tab is left (another tab, a screen over it, the back key): the notice dialog closes
+   * with its ticks cleared, so coming back never finds the last visit's ticks already given.
+   */
+  ionViewWillLeave(): void {
+    this.closePrompt();
+  }
+
   /** Refreshes the stored `student_id` from the candidate's records; nothing else happens either way. */
   async studentId(): Promise<void> {
     const { userVO: user, corpVO: corp } = await storedSession(this.app.store);
