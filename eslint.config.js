@@ -12,6 +12,17 @@ const endpointPaths = [
   { selector: 'TemplateElement[value.raw=/^\\/vorn-/]', message: ENDPOINT_MESSAGE },
 ];
 
+// A screen waits for the server in one way, through `send` of src/app/api/send.ts, which shows the
+// refusal or failure in the screen's words and clears its busy flag: an endpoint function called
+// with the gateway anywhere else has no one to say what the candidate sees when it fails.
+const WAIT_MESSAGE = 'Call an endpoint function inside send(msg, rules, () => ...) of src/app/api/send.ts.';
+const waiting = [
+  {
+    selector: "CallExpression[arguments.0.type='MemberExpression'][arguments.0.property.name='http']:not(CallExpression[callee.name='send'] CallExpression)",
+    message: WAIT_MESSAGE,
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', '.data/**', 'test-results/**', 'public/**'] },
   js.configs.recommended,
@@ -45,9 +56,14 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/app/api/**', 'src/**/*.test.ts', 'src/testing/**'],
     rules: {
-      'no-restricted-syntax': ['error', ...endpointPaths],
-      'vue/no-restricted-syntax': ['error', ...endpointPaths],
+      'no-restricted-syntax': ['error', ...endpointPaths, ...waiting],
+      'vue/no-restricted-syntax': ['error', ...endpointPaths, ...waiting],
     },
+  },
+  {
+    // A failure swallowed without a word must say why it may be (the dialer's, a cleanup's).
+    files: ['src/app/**/*.ts', 'src/screens/**/*.ts', 'src/screens/**/*.vue'],
+    rules: { 'no-empty': ['error', { allowEmptyCatch: false }] },
   },
   {
     // Device services sit below the app: what they need to know (addresses, settings) is handed

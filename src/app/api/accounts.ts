@@ -1,5 +1,5 @@
 import type { CorpVO, UserVO } from '../session';
-import { envelope, ignored, key, num, record, replied, text, token, type Fields, type Gateway } from './edge';
+import { envelope, ignored, key, num, record, text, token, type Fields, type Gateway } from './edge';
 import { withQuery } from '@/shared/query';
 
 const LOGIN = '/vorn-org/loginSSO';
@@ -62,7 +62,7 @@ export interface SessionEnvironment {
 
 /** The user and organisation records of the session the token `access_token` belongs to. */
 export async function getEnv(http: Gateway, username: string, access_token: string | undefined): Promise<SessionEnvironment> {
-  const reply = record(replied(await http.get(withQuery('/vorn-org/power/getEnv', [['username', username], ['access_token', access_token]]))));
+  const reply = record(await http.get(withQuery('/vorn-org/power/getEnv', [['username', username], ['access_token', access_token]])));
   const env = record(record(reply?.message)?.env);
   return { ok: num(reply?.code) === 200, userVO: userRecord(env?.currUser), corpVO: corpRecord(env?.currCorp) };
 }

@@ -1,4 +1,4 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import { envelope, num, record, text } from './edge';
 
 export interface VersionNotice {
@@ -10,7 +10,7 @@ export interface VersionNotice {
 }
 
 /** Whether a release newer than `ver_num` exists, and whether it must be taken. */
-export async function appVersionNotice(http: HttpService, ver_num: string) {
+export async function appVersionNotice(http: Gateway, ver_num: string) {
   const reply = await http.post('/vorn-org/appController/appVersionnotice', { ver_num });
   return envelope(reply, (data): VersionNotice => {
     const fields = record(data);

@@ -1,4 +1,4 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import { envelope, id, ignored, list, record, shownOf, text, type Fields } from './edge';
 import { withQuery } from '@/shared/query';
 
@@ -88,7 +88,7 @@ function majorGroup(item: unknown): MajorGroup | undefined {
 
 /** A page of the exam sites open to candidates of `area` (the province name). */
 export async function queryCentre(
-  http: HttpService,
+  http: Gateway,
   query: { area: unknown; year: unknown; sex_require: unknown; idcard: unknown; begin: number; pagesize: number },
 ) {
   const reply = await http.get(
@@ -105,14 +105,14 @@ export async function queryCentre(
 }
 
 /** The admission majors of a site, grouped; `data.major_name` is the list of groups. */
-export async function queryMajor(http: HttpService, centre_id: string, sex_require: unknown, idcard: unknown) {
+export async function queryMajor(http: Gateway, centre_id: string, sex_require: unknown, idcard: unknown) {
   const reply = await http.get(
     withQuery('/vorn-basdoc/choicecentre/queryMajor', [['centre_id', centre_id], ['sex_require', sex_require], ['idcard', idcard]]),
   );
   return envelope(reply, (data) => list(record(data)?.major_name, majorGroup));
 }
 
-export async function queryMajorInfoAndProject(http: HttpService, admajor_id: unknown, major_id: unknown, direction_id: unknown, student_id: unknown) {
+export async function queryMajorInfoAndProject(http: Gateway, admajor_id: unknown, major_id: unknown, direction_id: unknown, student_id: unknown) {
   const reply = await http.get(
     withQuery('/vorn-basdoc/choicecentre/queryMajorInfoAndProject', [
       ['admajor_id', admajor_id],
@@ -147,7 +147,7 @@ export interface SignUpBody {
 }
 
 /** Creates the registration and its unpaid order; the result names the three new keys. */
-export async function insertExamPro(http: HttpService, body: SignUpBody) {
+export async function insertExamPro(http: Gateway, body: SignUpBody) {
   const reply = await http.post('/vorn-org/examprofession/insertExamPro', body);
   return envelope(reply, (data) => {
     const first = record(Array.isArray(data) ? data[0] : undefined);
@@ -157,7 +157,7 @@ export async function insertExamPro(http: HttpService, body: SignUpBody) {
 }
 
 /** The first registration of the reply, as the payment screen shows it. */
-export async function queryExamPro(http: HttpService, exam_id: unknown) {
+export async function queryExamPro(http: Gateway, exam_id: unknown) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryExamPro', [['exam_id', exam_id]]));
   return envelope(reply, (data): ExamRegistration | undefined => {
     const fields = record(Array.isArray(data) ? data[0] : undefined);
@@ -172,7 +172,7 @@ export async function queryExamPro(http: HttpService, exam_id: unknown) {
 }
 
 /** The check-in gate: `status` 1 lets the code be shown, 0 says why not. */
-export async function queryQRcode(http: HttpService, exam_id: unknown) {
+export async function queryQRcode(http: Gateway, exam_id: unknown) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryQRcode', [['exam_id', exam_id]]));
   return envelope(reply, ignored);
 }

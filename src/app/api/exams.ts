@@ -1,4 +1,4 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import { envelope, id, ignored, list, num, record, shown, text, token, type Fields } from './edge';
 import { withQuery } from '@/shared/query';
 
@@ -48,25 +48,25 @@ export function examRecord(value: unknown): ExamRecord | undefined {
 const examList = (data: unknown): ExamRecord[] | undefined => list(data, examRecord);
 
 /** The candidate's paid registrations of the year with their exam state (progress records). */
-export async function queryproInfo(http: HttpService, student_id: unknown, exam_year: unknown) {
+export async function queryproInfo(http: Gateway, student_id: unknown, exam_year: unknown) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryproInfo', [['student_id', student_id], ['exam_year', exam_year]]));
   return envelope(reply, examList);
 }
 
 /** The further sittings the school has arranged for the candidate (exam records). */
-export async function queryExams(http: HttpService, student_id: unknown, exam_year: unknown) {
+export async function queryExams(http: Gateway, student_id: unknown, exam_year: unknown) {
   const reply = await http.get(withQuery('/vorn-basdoc/choicecentre/queryExams', [['student_id', student_id], ['exam_year', exam_year]]));
   return envelope(reply, examList);
 }
 
 /** `ok` when no order of the candidate is unpaid; otherwise `msg` says so. */
-export async function outStandOrder(http: HttpService, student_id: unknown) {
+export async function outStandOrder(http: Gateway, student_id: unknown) {
   const reply = await http.get(withQuery('/vorn-org/signrecord/outStandOrder', [['student_id', student_id]]));
   return envelope(reply, ignored);
 }
 
 /** Restarts a started exam; the server's `msg` is shown on success. */
-export async function againExam(http: HttpService, exam_id: unknown) {
+export async function againExam(http: Gateway, exam_id: unknown) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/againExam', [['exam_id', exam_id]]));
   return envelope(reply, ignored);
 }
@@ -106,7 +106,7 @@ function itemElement(value: unknown): ExamItemElement {
 }
 
 /** The items of an exam followed by the trailer record; the mock exam asks without `exam_id`. */
-export async function queryExamItemInfo(http: HttpService, admajor_id: unknown, exam_id?: unknown) {
+export async function queryExamItemInfo(http: Gateway, admajor_id: unknown, exam_id?: unknown) {
   const params: Array<readonly [string, unknown]> = [['admajor_id', admajor_id]];
   if (exam_id !== undefined) params.push(['exam_id', exam_id]);
   const reply = await http.get(withQuery('/vorn-basdoc/choicecentre/queryExamItemInfo', params));
@@ -128,13 +128,13 @@ export function answeredIds(examRecordText: string): string[] | null {
 }
 
 /** Confirms the exam complete; `num` is the number of its items. */
-export async function completeExam(http: HttpService, exam_id: unknown, num: number) {
+export async function completeExam(http: Gateway, exam_id: unknown, num: number) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/completeExam', [['exam_id', exam_id], ['num', num]]));
   return envelope(reply, ignored);
 }
 
 /** The upload signature of the cloud video service; "VORN720p" names the processing it applies. */
-export async function getVodSign(http: HttpService) {
+export async function getVodSign(http: Gateway) {
   const reply = await http.get(withQuery('/vorn-basdoc/plugin/vod/getSign', [['procedure', 'VORN720p']]));
   return envelope(reply, (data) => ({ sign: token(record(data)?.sign) }));
 }
@@ -158,7 +158,7 @@ export interface ExamReport {
 }
 
 /** Tells the server which uploaded media file answers an item. */
-export async function updateExamPro(http: HttpService, report: ExamReport) {
+export async function updateExamPro(http: Gateway, report: ExamReport) {
   const reply = await http.post('/vorn-org/examprofession/updateExamPro', report);
   return envelope(reply, ignored);
 }

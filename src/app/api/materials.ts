@@ -1,4 +1,4 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import { envelope, ignored, num, record, text, token } from './edge';
 import { isWebAddress } from '@/platform/browser';
 
@@ -21,7 +21,7 @@ export interface OssSignature {
  * field is missing or of the wrong type, or `host` is no http(s) address: a photo is never
  * posted anywhere else.
  */
-export async function getOssSign(http: HttpService): Promise<OssSignature | undefined> {
+export async function getOssSign(http: Gateway): Promise<OssSignature | undefined> {
   const reply = record(await http.get('/vorn-basdoc/plugin/oss/getSign'));
   const host = token(reply?.host);
   const policy = token(reply?.policy);
@@ -44,7 +44,7 @@ export interface AddImagesBody {
   student_id: string | null;
 }
 
-export async function addImages(http: HttpService, body: AddImagesBody) {
+export async function addImages(http: Gateway, body: AddImagesBody) {
   const reply = await http.post('/vorn-org/students/addImages', {
     typeph: body.typeph,
     commit_book: body.commit_book,

@@ -1,4 +1,5 @@
-import { completeUrl, type HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
+import { completeUrl } from '../http.service';
 import { envelope, id, ignored, list, num, record, shownFields, shownOf, text } from './edge';
 import { withQuery } from '@/shared/query';
 
@@ -54,7 +55,7 @@ export function feeAmount(payMoney: string): number | undefined {
 }
 
 /** Whether the candidate may sign up for the chosen major; "请完成未支付订单" names an unpaid order. */
-export async function verifyOrder(http: HttpService, admajor_id: unknown, major_id: unknown, direction_id: unknown, student_id: unknown) {
+export async function verifyOrder(http: Gateway, admajor_id: unknown, major_id: unknown, direction_id: unknown, student_id: unknown) {
   const reply = await http.get(
     withQuery('/vorn-org/signrecord/verifyOrder', [
       ['admajor_id', admajor_id],
@@ -66,13 +67,13 @@ export async function verifyOrder(http: HttpService, admajor_id: unknown, major_
   return envelope(reply, ignored);
 }
 
-export async function queryOrderDetails(http: HttpService, sign_id: unknown) {
+export async function queryOrderDetails(http: Gateway, sign_id: unknown) {
   const reply = await http.get(withQuery('/vorn-org/signrecord/queryOrderDetails', [['sign_id', sign_id]]));
   return envelope(reply, orderRecord);
 }
 
 /** The candidate's name and identity card and the exam period, for the payment screen. */
-export async function payInfo(http: HttpService, student_id: unknown, admajor_id: unknown, major_id: unknown) {
+export async function payInfo(http: Gateway, student_id: unknown, admajor_id: unknown, major_id: unknown) {
   const reply = await http.get(
     withQuery('/vorn-org/signrecord/payInfo', [['student_id', student_id], ['admajor_id', admajor_id], ['major_id', major_id]]),
   );
@@ -93,19 +94,19 @@ export async function payInfo(http: HttpService, student_id: unknown, admajor_id
 export const ORDER_PAID = '订单已支付';
 
 /** Asks the server to settle the order's payment state; paid is `ok` with `msg` "订单已支付". */
-export async function updateOrderState(http: HttpService, billcode: string) {
+export async function updateOrderState(http: Gateway, billcode: string) {
   const reply = await http.get(withQuery('/vorn-org/signrecord/updateOrderState', [['billcode', billcode]]));
   return envelope(reply, ignored);
 }
 
 /** Every registration of the student with its order; null when the reply holds none. */
-export async function queryOrderAll(http: HttpService, student_id: unknown) {
+export async function queryOrderAll(http: Gateway, student_id: unknown) {
   const reply = await http.get(withQuery('/vorn-org/signrecord/queryOrderAll', [['student_id', student_id]]));
   return envelope(reply, (data) => list(data, orderRecord) ?? null);
 }
 
 /** Cancels an unpaid registration; `type` is "true" when the list held at most one. */
-export async function deletesign(http: HttpService, exam_id: unknown, student_id: unknown, type: boolean) {
+export async function deletesign(http: Gateway, exam_id: unknown, student_id: unknown, type: boolean) {
   const reply = await http.get(
     withQuery('/vorn-org/signrecord/deletesign', [['exam_id', exam_id], ['student_id', student_id], ['type', type ? 'true' : 'false']]),
   );

@@ -1,4 +1,4 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import { envelope, list, record, shownFields, shownOf, text } from './edge';
 import { withQuery } from '@/shared/query';
 
@@ -57,7 +57,7 @@ function narrowScore(item: unknown): TestScore | undefined {
 }
 
 /** The candidate's published results; `data` undefined when the reply holds no list. */
-export async function queryTestScore(http: HttpService, student_id: unknown) {
+export async function queryTestScore(http: Gateway, student_id: unknown) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryTestScore', [['student_id', student_id]]));
   return envelope(reply, (data) => list(data, narrowScore));
 }

@@ -1,9 +1,9 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import { envelope, id, ignored, list, num, record, shown, text } from './edge';
 import { withQuery } from '@/shared/query';
 
 /** The candidate's records of the exam year, each reduced to its key. */
-export async function queryStuInfo(http: HttpService, user_id: unknown, exam_year: unknown) {
+export async function queryStuInfo(http: Gateway, user_id: unknown, exam_year: unknown) {
   const reply = await http.get(withQuery('/vorn-org/students/queryStuInfo', [['user_id', user_id], ['exam_year', exam_year]]));
   return envelope(reply, (data) => list(data, (item) => {
     const fields = record(item);
@@ -12,7 +12,7 @@ export async function queryStuInfo(http: HttpService, user_id: unknown, exam_yea
 }
 
 /** Tells the server which user is on the phone, so records the school entered under the number become the user's. */
-export async function phoneByStudents(http: HttpService) {
+export async function phoneByStudents(http: Gateway) {
   const reply = await http.get('/vorn-org/students/phoneByStudents');
   return envelope(reply, ignored);
 }
@@ -57,7 +57,7 @@ function serverStudent(item: unknown): ServerStudent | undefined {
  * The candidate's records of the exam year (an empty list when there are none); the reply's
  * `msg` says whether the candidate has already signed up.
  */
-export async function applyVerify(http: HttpService, is_moreallow: unknown, phone: unknown, exam_year: unknown) {
+export async function applyVerify(http: Gateway, is_moreallow: unknown, phone: unknown, exam_year: unknown) {
   const reply = await http.get(
     withQuery('/vorn-org/students/applyVerify', [['is_moreallow', is_moreallow], ['phone', phone], ['exam_year', exam_year]]),
   );
@@ -65,7 +65,7 @@ export async function applyVerify(http: HttpService, is_moreallow: unknown, phon
 }
 
 /** Saves the supplementary exam number of the student (not of one registration). */
-export async function neccNumber(http: HttpService, student_id: string, neccnum: string) {
+export async function neccNumber(http: Gateway, student_id: string, neccnum: string) {
   const reply = await http.get(withQuery('/vorn-org/students/neccNumber', [['student_id', student_id], ['neccnum', neccnum]]));
   return envelope(reply, ignored);
 }
@@ -82,7 +82,7 @@ export interface MaterialsRecord {
  * none (null, an empty list, anything but a list). The materials screen sends `user_id` in front;
  * the exam hub sends none.
  */
-export async function stuIsUpload(http: HttpService, student_id: unknown, exam_year: unknown, user_id?: unknown) {
+export async function stuIsUpload(http: Gateway, student_id: unknown, exam_year: unknown, user_id?: unknown) {
   const params: Array<readonly [string, unknown]> = [['student_id', student_id], ['exam_year', exam_year]];
   if (user_id !== undefined) params.unshift(['user_id', user_id]);
   const reply = await http.get(withQuery('/vorn-org/students/stuIsUpload', params));

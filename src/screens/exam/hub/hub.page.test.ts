@@ -103,7 +103,8 @@ describe('loading the lists', () => {
 
   it.each([
     ['a refusal', { json: { status: 0, msg: '查询失败', data: null } }, '查询失败'],
-    ['a failed request', { fail: { status: 500, error: '服务器错误' } }, '服务器错误'],
+    ['a refusal without a word', { json: { status: 0, msg: '', data: null } }, '加载失败，请稍后重试！'],
+    ['a failed request', { fail: { status: 500, error: '服务器错误' } }, '加载失败，请检查网络后重试！'],
   ] as const)('shows %s of the progress list and turns the overlay off', async (_label, answer, toast) => {
     const { page, http, dialogs } = await setup();
     http.on('GET', PRO, answer);

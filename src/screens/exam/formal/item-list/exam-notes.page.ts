@@ -24,6 +24,10 @@ export class ExamNotesPage extends ItemListScreen {
     return (answeredIds(text) ?? []).map((id) => id.toLowerCase());
   }
 
+  private readonly hideLayer = (): void => {
+    this.state.layer = false;
+  };
+
   /** "确认完成考试": after the confirmation, the completion with the number of items. */
   async execute(): Promise<void> {
     const choice = await this.app.dialogs.confirm({
@@ -31,14 +35,15 @@ export class ExamNotesPage extends ItemListScreen {
       buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
     });
     if (choice !== '确定') return;
-    this.state.layer = true;
     const exam = this.examItem;
-    const reply = await send(this.app.msg, {}, () => completeExam(this.app.http, exam?.exam_id, this.state.notesContent.length));
-    if (!reply?.ok) {
-      this.state.layer = false;
-      if (reply?.msg) void this.app.msg.toast(reply.msg);
-      return;
-    }
+    // The overlay stays on past the reply, until the exam folder is gone.
+    this.state.layer = true;
+    const reply = await send(
+      this.app.msg,
+      { failure: '确认完成考试失败，请检查网络后重试！', fallback: '确认完成考试失败，请稍后重试！', onRefusal: this.hideLayer, onFailure: this.hideLayer },
+      () => completeExam(this.app.http, exam?.exam_id, this.state.notesContent.length),
+    );
+    if (!reply) return;
     // A completed exam leaves no trace on the phone: its folder with every clip, and the record, go.
     const removed = await removeFolder(this.app.platform.fs, this.app.platform.fs.cacheDirectory, examFolderName(exam?.admajor_id));
     this.state.layer = false;
