@@ -294,8 +294,10 @@ test.describe('the formal exam through cloud faults', () => {
       failedOnce = true;
       await seen(screen(page).getByRole('button', { name: '上传' })).click();
       await confirmAlert(page, '确定上传第1条视频吗？');
-      await expect(toast(page, '已重试 4 次')).toBeVisible({ timeout: 60_000 });
-      // The clip and its fingerprint stay: the candidate taps " 上传 " again.
+      // The toast says what to do, not what the client tried: the clip and its fingerprint stay,
+      // and the candidate taps " 上传 " again.
+      await expect(toast(page, '视频上传失败，视频已保留')).toBeVisible({ timeout: 60_000 });
+      await expect(toast(page, '已重试')).toHaveCount(0);
       await expect(seen(screen(page).getByText('查看第1次录制视频'))).toBeVisible();
     });
     const media = reportedMedia(server, demo.exam_id);

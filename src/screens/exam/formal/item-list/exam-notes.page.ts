@@ -5,6 +5,8 @@ import type { AppContext } from '@/app/services';
 import { examFolderName, removeFolder } from '../../exam-files';
 import { ItemListScreen, type ExamItemCard } from '../../item-list';
 
+export const COMPLETE_TEXTS = { failure: '确认完成考试失败，请检查网络后重试！', fallback: '确认完成考试失败，请稍后重试！' } as const;
+
 /**
  * The item list of the formal exam: the items of the exam chosen on the hub, the answered ones
  * marked " 已考完 ", and the confirmation that the exam is complete.
@@ -40,7 +42,7 @@ export class ExamNotesPage extends ItemListScreen {
     this.state.layer = true;
     const reply = await send(
       this.app.msg,
-      { failure: '确认完成考试失败，请检查网络后重试！', fallback: '确认完成考试失败，请稍后重试！', onRefusal: this.hideLayer, onFailure: this.hideLayer },
+      { ...COMPLETE_TEXTS, onRefusal: this.hideLayer, onFailure: this.hideLayer },
       () => completeExam(this.app.http, exam?.exam_id, this.state.notesContent.length),
     );
     if (!reply) return;
