@@ -26,10 +26,6 @@ export class ExamNotesPage extends ItemListScreen {
     return (answeredIds(text) ?? []).map((id) => id.toLowerCase());
   }
 
-  private readonly hideLayer = (): void => {
-    this.state.layer = false;
-  };
-
   /** "确认完成考试": after the confirmation, the completion with the number of items. */
   async execute(): Promise<void> {
     const choice = await this.app.dialogs.confirm({
@@ -38,14 +34,13 @@ export class ExamNotesPage extends ItemListScreen {
     });
     if (choice !== '确定') return;
     const exam = this.examItem;
-    // The overlay stays on past the reply, until the exam folder is gone.
     this.state.layer = true;
-    const reply = await send(
-      this.app.msg,
-      { ...COMPLETE_TEXTS, onRefusal: this.hideLayer, onFailure: this.hideLayer },
-      () => completeExam(this.app.http, exam?.exam_id, this.state.notesContent.length),
-    );
-    if (!reply) return;
+    const reply = await send(this.app.msg, COMPLETE_TEXTS, () => completeExam(this.app.http, exam?.exam_id, this.state.notesContent.length));
+    // The overlay stays on past a good reply, until the exam folder is gone; on every other end it goes.
+    if (!reply) {
+      this.state.layer = false;
+      return;
+    }
     // A completed exam leaves no trace on the phone: its folder with every clip, and the record, go.
     const removed = await removeFolder(this.app.platform.fs, this.app.platform.fs.cacheDirectory, examFolderName(exam?.admajor_id));
     this.state.layer = false;

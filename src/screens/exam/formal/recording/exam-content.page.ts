@@ -202,12 +202,13 @@ export class ExamContentPage extends RecordingScreen {
       endtest_time: exam?.endtest_time,
     };
     const { parent, name } = this.folderParts();
-    // The overlay stays on past the reply, until the item folder is gone; the files stay on a refusal or failure.
-    const idle = () => this.idle();
-    const reply = await send(this.app.msg, { ...REPORT_TEXTS, current: alive, onRefusal: idle, onFailure: idle }, () =>
-      updateExamPro(this.app.http, report),
-    );
-    if (!reply) return;
+    const reply = await send(this.app.msg, { ...REPORT_TEXTS, current: alive }, () => updateExamPro(this.app.http, report));
+    // The overlay stays on past a good reply, until the item folder is gone; on every other end it
+    // goes, and the clips, fingerprints and files stay for the next " 上传 ".
+    if (!reply) {
+      if (alive()) this.idle();
+      return;
+    }
     const removed = await removeFolder(this.app.platform.fs, parent, name);
     if (!alive()) return;
     if (!removed) {
