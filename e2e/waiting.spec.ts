@@ -3,6 +3,10 @@ import { expect, screenTitled, signInAs, test } from './fixtures';
 
 const DEMO = { phone: '13800138000', password: 'tavrel-demo', name: '张三' };
 
+// A server of its own: another journey publishes a forced update on the shared one, whose dialog
+// would cover these screens. The setting names this journey and changes nothing else.
+test.use({ serverEnv: { TAVREL_JOURNEY: 'waiting' } });
+
 const toasts = (page: Page) => page.locator('ion-toast');
 const toast = (page: Page, text: string) => toasts(page).filter({ hasText: text });
 const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true });
