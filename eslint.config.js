@@ -21,6 +21,17 @@ const endpointPaths = startingWith('^\\/vorn-', ENDPOINT_MESSAGE);
 const ROUTE_MESSAGE = 'Screen addresses live in the screen table (src/app/route-names.ts); navigate by the screen\'s name.';
 const routePaths = startingWith('^\\/(tabs|login|registered|user|apply|examination|mock-exam|set-up)(\\/|\\?|$)', ROUTE_MESSAGE);
 
+// A screen waits for the server in one way, through `send` of src/app/api/send.ts, which shows the
+// refusal or failure in the screen's words and clears its busy flag: an endpoint function called
+// with the gateway anywhere else has no one to say what the candidate sees when it fails.
+const WAIT_MESSAGE = 'Call an endpoint function inside send(msg, rules, () => ...) of src/app/api/send.ts.';
+const waiting = [
+  {
+    selector: "CallExpression[arguments.0.type='MemberExpression'][arguments.0.property.name='http']:not(CallExpression[callee.name='send'] CallExpression)",
+    message: WAIT_MESSAGE,
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', '.data/**', 'test-results/**', 'public/**'] },
   js.configs.recommended,
@@ -54,8 +65,8 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/app/api/**', 'src/**/*.test.ts', 'src/testing/**'],
     rules: {
-      'no-restricted-syntax': ['error', ...endpointPaths],
-      'vue/no-restricted-syntax': ['error', ...endpointPaths],
+      'no-restricted-syntax': ['error', ...endpointPaths, ...waiting],
+      'vue/no-restricted-syntax': ['error', ...endpointPaths, ...waiting],
     },
   },
   {
@@ -63,9 +74,14 @@ export default tseslint.config(
     files: ['src/**/*.vue', 'src/screens/**/*.ts', 'src/tabs/**/*.ts', 'src/shared/**/*.ts'],
     ignores: ['src/**/*.test.ts', 'src/**/*.fixture.ts'],
     rules: {
-      'no-restricted-syntax': ['error', ...endpointPaths, ...routePaths],
-      'vue/no-restricted-syntax': ['error', ...endpointPaths, ...routePaths],
+      'no-restricted-syntax': ['error', ...endpointPaths, ...routePaths, ...waiting],
+      'vue/no-restricted-syntax': ['error', ...endpointPaths, ...routePaths, ...waiting],
     },
+  },
+  {
+    // A failure swallowed without a word must say why it may be (the dialer's, a cleanup's).
+    files: ['src/app/**/*.ts', 'src/screens/**/*.ts', 'src/screens/**/*.vue'],
+    rules: { 'no-empty': ['error', { allowEmptyCatch: false }] },
   },
   {
     // Device services sit below the app: what they need to know (addresses, settings) is handed

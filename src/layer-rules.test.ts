@@ -82,3 +82,26 @@ describe('imports of the device services', () => {
     expect(await reported('no-restricted-imports', filePath, code)).toEqual([]);
   });
 });
+
+describe('waiting for the server outside the send helper', () => {
+  it.each([
+    ['an endpoint call awaited on its own', 'src/screens/exam/hub/x.page.ts', 'export const f = async (app: { http: unknown }, q: (h: unknown) => Promise<unknown>) => q(app.http);\n'],
+    ['a call whose failure is swallowed', 'src/screens/materials/x.ts', 'export const f = (self: { app: { http: unknown } }, q: (h: unknown) => Promise<unknown>) => q(self.app.http).catch(() => undefined);\n'],
+  ])('%s is refused', async (_name, filePath, code) => {
+    expect(await restricted(filePath, code)).toEqual([expect.stringContaining('send(')]);
+  });
+
+  it.each([
+    ['a call inside send', 'src/screens/exam/hub/x.page.ts', 'declare const send: (m: unknown, r: unknown, c: () => unknown) => unknown;\nexport const f = (app: { msg: unknown; http: unknown }, q: (h: unknown) => unknown) => send(app.msg, {}, () => q(app.http));\n'],
+    ['the API edge itself', 'src/app/api/x.ts', 'export const f = (app: { http: unknown }, q: (h: unknown) => unknown) => q(app.http);\n'],
+  ])('%s is allowed', async (_name, filePath, code) => {
+    expect(await restricted(filePath, code)).toEqual([]);
+  });
+
+  it('a catch with nothing in it must say why it may stay silent', async () => {
+    const bare = 'export async function f(g: () => Promise<void>) {\n  try {\n    await g();\n  } catch {}\n}\n';
+    const said = 'export async function f(g: () => Promise<void>) {\n  try {\n    await g();\n  } catch {\n    // a failed call shows nothing\n  }\n}\n';
+    expect(await reported('no-empty', 'src/screens/accounts/my-page/x.page.ts', bare)).toHaveLength(1);
+    expect(await reported('no-empty', 'src/screens/accounts/my-page/x.page.ts', said)).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { queryExamItemInfo, type ExamItemElement, type ExamRecord } from '@/app/api/exams';
-import { send } from '@/app/api/send';
+import { LOAD_TEXTS, send } from '@/app/api/send';
 import { handOver } from '@/app/handed-over';
 import type { RouteName } from '@/app/route-names';
 import type { AppContext } from '@/app/services';
@@ -48,14 +48,10 @@ export abstract class ItemListScreen {
   async examNotes(): Promise<void> {
     this.examItem = await readExamItem(this.app.store);
     const exam = this.examItem;
-    const reply = await send(this.app.msg, { busy: (on) => (this.state.layer = on) }, () =>
+    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => (this.state.layer = on) }, () =>
       this.options.withExamId ? queryExamItemInfo(this.app.http, exam?.admajor_id, exam?.exam_id) : queryExamItemInfo(this.app.http, exam?.admajor_id),
     );
     if (!reply) return;
-    if (!reply.ok) {
-      if (reply.msg) void this.app.msg.toast(reply.msg);
-      return;
-    }
     const list = reply.data ?? [];
     // The last element is the trailer record, not an item.
     const trailer = list.length ? list[list.length - 1] : undefined;

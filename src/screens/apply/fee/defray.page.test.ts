@@ -34,7 +34,7 @@ describe('loading', () => {
     t.http.release({ json: { status: 1, msg: '', data: { name: '李四', idcard: 'X', registrationInfo: { begintest_time: '2027-02-22 00:00:00', endtest_time: '' } } } });
     await loading;
     expect(page.busy).toBe(false);
-    expect(t.dialogs.failures).toEqual(['timeout', '订单不存在']);
+    expect(t.dialogs.failures).toEqual(['加载失败，请检查网络后重试！', '订单不存在']);
     expect(page.state.payInfo).toEqual({ name: '李四', idcard: 'X', begintest_time: '2027-02-22 00:00', endtest_time: '' });
   });
 

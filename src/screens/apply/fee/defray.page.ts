@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { queryExamPro, type ExamRegistration } from '@/app/api/apply';
 import { feeAmount, ORDER_PAID, payInfo, payPageUrl, queryOrderDetails, updateOrderState, type OrderRecord, type PayInfo } from '@/app/api/orders';
-import { send } from '@/app/api/send';
+import { LOAD_TEXTS, send } from '@/app/api/send';
 import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import { cutTime } from '@/shared/time-cut';
@@ -9,6 +9,8 @@ import { cutTime } from '@/shared/time-cut';
 export const PAY_QUESTION = '请确认微信支付是否已完成?';
 export const PAID_BUTTON = '已完成支付';
 export const RETRY_BUTTON = '遇到问题，重新支付';
+/** A settlement that could not be asked for; the order's state is then unknown, not unpaid. */
+export const SETTLE_FAILED = '查询支付结果失败，请检查网络后重试！';
 
 /** The payment description: the direction's name, else the major's, and "-报名费". */
 export function payDescription(order: Pick<OrderRecord, 'direction_name' | 'major_name'>): string {
@@ -57,21 +59,21 @@ export class DefrayPage {
   /** The three loads, side by side; each fills its own part of the screen. */
   load(): Promise<unknown> {
     const { exam_id, sign_id, admajor_id, major_id } = this.query;
+    const rules = { ...LOAD_TEXTS, busy: this.busyFlag };
     return Promise.all([
-      this.loadPart(() => queryExamPro(this.app.http, exam_id), (data) => (this.state.registration = data ?? null)),
-      this.loadPart(() => queryOrderDetails(this.app.http, sign_id), (data) => (this.state.order = data ?? null)),
-      this.loadPart(
-        async () => payInfo(this.app.http, (await readStudentId(this.app.store)) ?? 'null', admajor_id, major_id),
-        (data) => (this.state.payInfo = data ? { ...data, begintest_time: cutTime(data.begintest_time), endtest_time: cutTime(data.endtest_time) } : null),
+      send(this.app.msg, rules, () => queryExamPro(this.app.http, exam_id)).then((reply) => {
+        if (reply) this.state.registration = reply.data ?? null;
+      }),
+      send(this.app.msg, rules, () => queryOrderDetails(this.app.http, sign_id)).then((reply) => {
+        if (reply) this.state.order = reply.data ?? null;
+      }),
+      send(this.app.msg, rules, async () => payInfo(this.app.http, (await readStudentId(this.app.store)) ?? 'null', admajor_id, major_id)).then(
+        (reply) => {
+          const data = reply?.data;
+          if (reply) this.state.payInfo = data ? { ...data, begintest_time: cutTime(data.begintest_time), endtest_time: cutTime(data.endtest_time) } : null;
+        },
       ),
     ]);
-  }
-
-  private async loadPart<T>(call: () => Promise<{ ok: boolean; msg: string; data: T }>, fill: (data: T) => void): Promise<void> {
-    const reply = await send(this.app.msg, { busy: this.busyFlag }, call);
-    if (!reply) return;
-    if (reply.ok) fill(reply.data);
-    else if (reply.msg) await this.app.msg.toast(reply.msg);
   }
 
   /** The pay button. */
@@ -113,13 +115,14 @@ export class DefrayPage {
 
   /** Asks the server for the order's state; only "订单已支付" counts as paid. */
   async settle(): Promise<void> {
-    const reply = await send(this.app.msg, { busy: this.busyFlag }, () => updateOrderState(this.app.http, this.billcode));
+    const reply = await send(
+      this.app.msg,
+      // A decision on msg: status 1 alone is no payment.
+      { busy: this.busyFlag, failure: SETTLE_FAILED, fallback: '订单未支付，请重新支付', granted: (r) => r.ok && r.msg === ORDER_PAID },
+      () => updateOrderState(this.app.http, this.billcode),
+    );
     if (!reply) return;
-    if (reply.ok && reply.msg === ORDER_PAID) {
-      await this.app.msg.successtoast('支付成功');
-      this.app.nav.navigate('signUpSuccessfully');
-      return;
-    }
-    if (reply.msg) await this.app.msg.toast(reply.msg);
+    await this.app.msg.successtoast('支付成功');
+    this.app.nav.navigate('signUpSuccessfully');
   }
 }

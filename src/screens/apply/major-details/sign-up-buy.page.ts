@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import { insertExamPro, queryMajorInfoAndProject, signUpBody, type MajorDetails, type MajorInfo } from '@/app/api/apply';
 import type { CandidateRecord } from '@/app/api/students';
-import { send } from '@/app/api/send';
+import { LOAD_TEXTS, send } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import { cutTime } from '@/shared/time-cut';
 import { readHandedOver, readStudentId, storeStudentId } from '@/app/handed-over';
 
 const DETAILS_FAILED = '查询失败。请稍后重试！';
+const SIGN_UP_FAILED = '报名失败，请检查网络后重试！';
 
 /**
  * "专业要求": what the school publishes for the chosen major, and the sign-up that creates the
@@ -46,15 +47,10 @@ export class SignUpBuyPage {
   async ionViewWillEnter(): Promise<void> {
     await this.ready;
     const m = this.majorInfo;
-    const reply = await send(this.app.msg, { failure: DETAILS_FAILED }, () =>
+    const reply = await send(this.app.msg, { failure: DETAILS_FAILED, fallback: LOAD_TEXTS.fallback }, () =>
       queryMajorInfoAndProject(this.app.http, m?.admajor_id, m?.major_id, m?.direction_id, this.studentId ?? 'null'),
     );
-    if (!reply) return;
-    if (!reply.ok) {
-      if (reply.msg) await this.app.msg.toast(reply.msg);
-      return;
-    }
-    const d = reply.data;
+    const d = reply?.data;
     if (!d) return;
     this.state.details = {
       ...d,
@@ -75,15 +71,11 @@ export class SignUpBuyPage {
     const details = this.state.details;
     const m = this.majorInfo;
     if (!details || !m) return;
-    const reply = await send(this.app.msg, {}, () =>
-      insertExamPro(this.app.http, signUpBody(m, details, this.userInfo)),
-    );
-    if (!reply) return;
-    const result = reply.data;
-    if (!reply.ok || !result) {
-      if (reply.msg) await this.app.msg.toast(reply.msg);
-      return;
-    }
+    // A good reply without the new registration's keys is shown as the refusal it was until now.
+    const rules = { failure: SIGN_UP_FAILED, fallback: '报名失败，请稍后重试！', granted: (r: { ok: boolean; data: unknown }) => r.ok && !!r.data };
+    const reply = await send(this.app.msg, rules, () => insertExamPro(this.app.http, signUpBody(m, details, this.userInfo)));
+    const result = reply?.data;
+    if (!result) return;
     await storeStudentId(this.app.store, result.student_id);
     await this.app.msg.successtoast('报名成功，请支付！');
     this.app.nav.navigate('defray', [

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { againExam, outStandOrder, queryExams, queryproInfo, type ExamRecord } from '@/app/api/exams';
-import { send } from '@/app/api/send';
+import { LOAD_TEXTS, send, SILENT } from '@/app/api/send';
 import { queryStuInfo, stuIsUpload, type MaterialsRecord } from '@/app/api/students';
 import type { ExamYear } from '@/app/api/params';
 import { handOver, readStudentId, storedSession, storeStudentId } from '@/app/handed-over';
@@ -42,6 +42,8 @@ export const NOTICES = [
 ] as const;
 
 export const UNPAID_ORDER = '请完成未支付订单';
+/** The pre-checks' words for a check that failed or was refused without a word. */
+export const CHECK_FAILED = '查询失败。请稍后重试！';
 
 const materialsComplete = (m: MaterialsRecord | null): boolean => !!(m && m.commit_book && m.height_photo && m.photo_url);
 
@@ -86,11 +88,9 @@ export class Tab2Page {
   /** Refreshes the stored `student_id` from the candidate's records; nothing else happens either way. */
   async studentId(): Promise<void> {
     const { userVO: user, corpVO: corp } = await storedSession(this.app.store);
-    try {
-      const reply = await queryStuInfo(this.app.http, user?.user_id, corp?.exam_year);
-      const id = reply.ok ? reply.data?.[0]?.student_id : undefined;
-      if (id !== undefined) await storeStudentId(this.app.store, id);
-    } catch {}
+    const reply = await send(this.app.msg, SILENT, () => queryStuInfo(this.app.http, user?.user_id, corp?.exam_year));
+    const id = reply?.data?.[0]?.student_id;
+    if (id !== undefined) await storeStudentId(this.app.store, id);
   }
 
   private storedStudentId(): Promise<string | null> {
@@ -100,12 +100,10 @@ export class Tab2Page {
   /** Loads the progress records and, when there are any, the exam records. */
   async queryExamInfo(): Promise<void> {
     const studentId = await this.storedStudentId();
-    const reply = await send(this.app.msg, { busy: (on) => (this.state.layer = on) }, () => queryproInfo(this.app.http, studentId, this.examYear));
+    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => (this.state.layer = on) }, () =>
+      queryproInfo(this.app.http, studentId, this.examYear),
+    );
     if (!reply) return;
-    if (!reply.ok) {
-      if (reply.msg) void this.app.msg.toast(reply.msg);
-      return;
-    }
     const records = reply.data ?? [];
     if (records.length === 0) {
       this.state.nodataStatus = false;
@@ -121,12 +119,8 @@ export class Tab2Page {
       completedStatus: true,
       examNum: examNumOf(r.is_exam, r.endexam_time),
     }));
-    const exams = await send(this.app.msg, {}, () => queryExams(this.app.http, studentId, this.examYear));
+    const exams = await send(this.app.msg, LOAD_TEXTS, () => queryExams(this.app.http, studentId, this.examYear));
     if (!exams) return;
-    if (!exams.ok) {
-      if (exams.msg) void this.app.msg.toast(exams.msg);
-      return;
-    }
     this.state.allContent = exams.data ?? [];
   }
 
@@ -169,22 +163,22 @@ export class Tab2Page {
     // The mock exam's clips of this exam go; nothing waits for it.
     void removeFolder(fs, fs.cacheDirectory, mockFolderName(record.admajor_id));
     const studentId = await this.storedStudentId();
-    const order = send(this.app.msg, { failure: '查询失败。请稍后重试！' }, () => outStandOrder(this.app.http, studentId));
+    const order = send(
+      this.app.msg,
+      {
+        failure: CHECK_FAILED,
+        fallback: CHECK_FAILED,
+        onRefusal: (r) => r.msg === UNPAID_ORDER && this.app.nav.navigate('registerInfo'),
+      },
+      () => outStandOrder(this.app.http, studentId),
+    );
     this.state.examAlert = false;
     this.clearFrom();
-    const paid = await order;
-    if (!paid) return;
-    if (!paid.ok) {
-      if (paid.msg) void this.app.msg.toast(paid.msg);
-      if (paid.msg === UNPAID_ORDER) this.app.nav.navigate('registerInfo');
-      return;
-    }
-    const materials = await send(this.app.msg, {}, () => stuIsUpload(this.app.http, studentId, this.examYear));
+    if (!(await order)) return;
+    const materials = await send(this.app.msg, { failure: CHECK_FAILED, fallback: CHECK_FAILED }, () =>
+      stuIsUpload(this.app.http, studentId, this.examYear),
+    );
     if (!materials) return;
-    if (!materials.ok) {
-      if (materials.msg) void this.app.msg.toast(materials.msg);
-      return;
-    }
     if (!materialsComplete(materials.data)) {
       void this.app.msg.toast('请上传考前资料');
       this.app.nav.navigate('verification');
@@ -206,13 +200,10 @@ export class Tab2Page {
       buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
     });
     if (choice !== '确定') return;
-    try {
-      const reply = await againExam(this.app.http, record.exam_id);
-      if (!reply.ok) return;
-      void this.app.msg.successtoast(reply.msg);
-    } catch {
-      return;
-    }
+    const reply = await send(this.app.msg, SILENT, () => againExam(this.app.http, record.exam_id));
+    if (!reply) return;
+    // The server's own words, when it has any: an empty green toast tells nothing.
+    if (reply.msg) void this.app.msg.successtoast(reply.msg);
     this.state.defaultContent = [];
     this.state.allContent = [];
     await this.queryExamInfo();

@@ -5,6 +5,8 @@ import type { AppContext } from '@/app/services';
 import { examFolderName, removeFolder } from '../../exam-files';
 import { ItemListScreen, type ExamItemCard } from '../../item-list';
 
+export const COMPLETE_TEXTS = { failure: '确认完成考试失败，请检查网络后重试！', fallback: '确认完成考试失败，请稍后重试！' } as const;
+
 /**
  * The item list of the formal exam: the items of the exam chosen on the hub, the answered ones
  * marked " 已考完 ", and the confirmation that the exam is complete.
@@ -31,12 +33,12 @@ export class ExamNotesPage extends ItemListScreen {
       buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
     });
     if (choice !== '确定') return;
-    this.state.layer = true;
     const exam = this.examItem;
-    const reply = await send(this.app.msg, {}, () => completeExam(this.app.http, exam?.exam_id, this.state.notesContent.length));
-    if (!reply?.ok) {
+    this.state.layer = true;
+    const reply = await send(this.app.msg, COMPLETE_TEXTS, () => completeExam(this.app.http, exam?.exam_id, this.state.notesContent.length));
+    // The overlay stays on past a good reply, until the exam folder is gone; on every other end it goes.
+    if (!reply) {
       this.state.layer = false;
-      if (reply?.msg) void this.app.msg.toast(reply.msg);
       return;
     }
     // A completed exam leaves no trace on the phone: its folder with every clip, and the record, go.
