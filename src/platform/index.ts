@@ -79,7 +79,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     browser: new WebInAppBrowser(isLocalFileAddress, (path) => openLocalFileWindow(player, path)),
     dialer: new WebDialer(),
     fs,
-    capture: new WebVideoCapture(fs),
+    // Where the recorder cannot make AAC, the clip is encoded to the targets while it is recorded.
+    capture: new WebVideoCapture(fs, { liveEncoding: true }),
     transcoder: new WebTranscoder(fs, () => device.userAgent()),
     md5: new WebMd5(),
     player,
