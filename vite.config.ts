@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { precompress } from './scripts/precompress.js';
+import { ionicOnDemand } from './scripts/ionic-on-demand.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -12,7 +13,8 @@ export default defineConfig({
   base: './',
   envPrefix: ['TAVREL_', 'SERVER_URL'],
   // The stand-in serves the Brotli and gzip copies made here (see scripts/precompress.ts).
-  plugins: [vue(), precompress()],
+  // Each screen's toolkit components load with the screen (see scripts/ionic-on-demand.ts).
+  plugins: [vue(), ionicOnDemand(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },

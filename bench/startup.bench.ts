@@ -74,6 +74,7 @@ try {
     const file = readFileSync(join(DIST, path));
     plainBytes += file.length;
     gzipBytes += gzipSync(file).length;
+    if (process.env.STARTUP_BENCH_DEBUG) console.log(`# ${path} ${(file.length / 1024).toFixed(1)} KB, sent ${((sizes.responseBodySize + sizes.responseHeadersSize) / 1024).toFixed(1)} KB`);
   }
   const kb = transferred / 1024;
   console.log(
