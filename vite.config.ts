@@ -3,6 +3,16 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { precompress } from './scripts/precompress.js';
+import { ionicOnDemand } from './scripts/ionic-on-demand.js';
+import { loginBudget } from './scripts/login-budget.js';
+
+/**
+ * The toolkit's component modules only declare their element classes; nothing runs until
+ * a component is defined. Declaring that lets the bundler drop the ones no screen uses,
+ * which keeps them out of the first screen's JavaScript. (Shared with the start-up bench's
+ * reference app, which is built with the same settings.)
+ */
+export const toolkitSideEffects = (id: string): boolean => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^/\\]+\.js$/.test(id);
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -12,7 +22,9 @@ export default defineConfig({
   base: './',
   envPrefix: ['TAVREL_', 'SERVER_URL'],
   // The stand-in serves the Brotli and gzip copies made here (see scripts/precompress.ts).
-  plugins: [vue(), precompress()],
+  // Each screen's toolkit components load with the screen (see scripts/ionic-on-demand.ts).
+  // The build fails when the login screen's scripts pass their budget (scripts/login-budget.ts).
+  plugins: [vue(), ionicOnDemand(), loginBudget(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },
@@ -23,10 +35,7 @@ export default defineConfig({
     // The device services' test page is built beside the app; the server serves /dev/ in development only.
     rollupOptions: {
       input: { main: 'index.html', devices: 'dev/devices.html', vod: 'dev/vod.html' },
-      // The toolkit's component modules only declare their element classes; nothing runs until
-      // a component is defined. Declaring that lets the bundler drop the ones no screen uses,
-      // which keeps them out of the first screen's JavaScript.
-      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^/\\]+\.js$/.test(id) },
+      treeshake: { moduleSideEffects: toolkitSideEffects },
     },
   },
 });

@@ -3,8 +3,8 @@
  * the recording screen of the built app records 120 s with Chromium's fake camera and microphone
  * (the recorder stops itself at the limit), and the screen compresses, fingerprints, verifies,
  * uploads to the stand-in's cloud service and reports. Measured from the capture's stop to the
- * success toast "该项目考试成功！", against the goal of 6 s; and the page's peak JS heap growth
- * over that stretch (V8 heap and array buffers, sampled over CDP), against the goal of 32 MB.
+ * success toast "该项目考试成功！", against the goal of 2 s; and the page's peak JS heap growth
+ * over that stretch (V8 heap and array buffers, sampled over CDP), against the goal of 24 MB.
  * Run with `npm run bench exam-item` (which builds first) or `npx tsx bench/exam-item.bench.ts`.
  */
 import { spawn } from 'node:child_process';
@@ -20,7 +20,8 @@ const ROOT = path.join(import.meta.dirname, '..');
 const GIVEN_DIST = process.env.BENCH_DIST_DIR;
 const DIST = GIVEN_DIST ?? path.join(ROOT, '.tmp', 'dist-exambench');
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
-const GOAL_S = 6;
+const GOAL_S = 2;
+const GOAL_HEAP_MB = 24;
 const CLIP_S = Number(process.env.EXAM_BENCH_CLIP_S ?? 120);
 const MB = 1024 * 1024;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-exam-bench-'));
@@ -214,8 +215,8 @@ async function main(): Promise<void> {
       `# exam-item: a ${CLIP_S} s clip of ${(media[0].size / MB).toFixed(1)} MB compressed and fingerprinted in ${((marks.idle - marks.stop) / 1000).toFixed(2)} s, ` +
         `verified, uploaded and reported in ${((marks.reported - marks.confirmed) / 1000).toFixed(2)} s; the candidate's tap and confirmation (${waited.toFixed(2)} s) not counted`,
     );
-    console.log(`bench exam-item: ${seconds.toFixed(2)} s stop-to-reported, ratio ${(seconds / GOAL_S).toFixed(2)} (goal 1.0)`);
-    console.log(`bench exam-item-heap: ${growth.toFixed(1)} MB peak JS heap growth`);
+    console.log(`bench exam-item: ${seconds.toFixed(2)} s stop-to-reported, ratio ${(seconds / GOAL_S).toFixed(2)} (goal ${GOAL_S} s)`);
+    console.log(`bench exam-item-heap: ${growth.toFixed(1)} MB peak JS heap growth (goal ${GOAL_HEAP_MB} MB)`);
   } finally {
     await context.close();
     await server.stop();

@@ -1,31 +1,53 @@
 /**
- * Start-up cost of the built app:
+ * Start-up cost of the built app, against a bare app of the screen toolkit (one page with one
+ * input, the same toolkit version and build settings; bench/bare-ionic/) built and served by the
+ * stand-in in the same run:
  *  - initial-js: the bytes the browser receives (bodies as sent, headers included) for every
  *    script it fetches until the login screen is up (entry, its imports and the login screen's
- *    own chunks), against the 300 KB budget; a comment line beside it gives the scripts'
- *    own size and what gzip alone would make of them;
+ *    own chunks); a comment line gives the scripts' own size, the goals (100 KB received,
+ *    350 KB as built) and the bare app's figures;
  *  - cold-start: time from navigation to an interactive login screen with the CPU slowed
- *    down four times, median of several cold loads, against 1000 ms.
+ *    down four times, median of several cold loads taken in turn with the bare app's, as a
+ *    ratio to the bare app (goal 0.8).
  * Run with `npm run bench` (which builds first) or `npx tsx bench/startup.bench.ts` on a fresh dist/.
  */
-import { chromium, type Page, type Response } from 'playwright-core';
+import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+import { toolkitSideEffects } from '../vite.config';
+import { ionicOnDemand } from '../scripts/ionic-on-demand';
+import { precompress } from '../scripts/precompress';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 
 const ROOT = join(import.meta.dirname, '..');
 const DIST = process.env.BENCH_DIST_DIR ?? join(ROOT, process.env.E2E_DIST_DIR ?? 'dist');
-const RUNS = 7;
+const RUNS = 9;
+const BARE_DIST = join(ROOT, '.tmp', 'dist-bare-ionic');
+const GOAL = { transferredKB: 100, builtKB: 350, coldRatio: 0.8 };
 
-async function startServer(): Promise<{ url: string; stop: () => void }> {
+/** The reference app, built with the app's own build settings. */
+async function buildBare(): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(ROOT, 'bench', 'bare-ionic'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue(), ionicOnDemand(), precompress()],
+    build: { target: 'es2022', outDir: BARE_DIST, emptyOutDir: true, rollupOptions: { treeshake: { moduleSideEffects: toolkitSideEffects } } },
+  });
+}
+
+async function startServer(dist: string): Promise<{ url: string; stop: () => void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/server.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: DIST },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: dist },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -49,55 +71,88 @@ async function waitForLogin(page: Page): Promise<number> {
   return page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
 }
 
-const server = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-try {
-  // Which scripts the first screen needs, measured by what the browser really fetched.
+/** The bare app counts as interactive once its page is shown and its input takes input. */
+async function waitForBare(page: Page): Promise<number> {
+  await page.locator('.ion-page:not(.ion-page-invisible) input').first().waitFor({ state: 'visible' });
+  return page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+}
+
+interface Scripts {
+  count: number;
+  transferred: number;
+  plain: number;
+  gzip: number;
+  encodings: Set<string>;
+}
+
+/** The scripts the browser fetched until the first screen was up, measured by what it really received. */
+async function firstScripts(browser: Browser, url: string, dist: string, ready: (page: Page) => Promise<number>): Promise<Scripts> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const scripts = new Map<string, Response>();
   page.on('response', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname.endsWith('.js')) scripts.set(url.pathname, r);
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) scripts.set(path, r);
   });
-  await page.goto(server.url + '/');
-  await waitForLogin(page);
+  await page.goto(url + '/');
+  await ready(page);
   await page.waitForLoadState('networkidle');
-  let transferred = 0;
-  let plainBytes = 0;
-  let gzipBytes = 0;
-  const encodings = new Set<string>();
+  const result: Scripts = { count: scripts.size, transferred: 0, plain: 0, gzip: 0, encodings: new Set() };
   for (const [path, response] of scripts) {
     const sizes = await response.request().sizes();
-    transferred += sizes.responseBodySize + sizes.responseHeadersSize;
-    encodings.add((await response.headerValue('content-encoding')) ?? 'none');
-    const file = readFileSync(join(DIST, path));
-    plainBytes += file.length;
-    gzipBytes += gzipSync(file).length;
+    const sent = sizes.responseBodySize + sizes.responseHeadersSize;
+    result.transferred += sent;
+    result.encodings.add((await response.headerValue('content-encoding')) ?? 'none');
+    const file = readFileSync(join(dist, path));
+    result.plain += file.length;
+    result.gzip += gzipSync(file).length;
+    if (process.env.STARTUP_BENCH_DEBUG) console.log(`# ${path} ${(file.length / 1024).toFixed(1)} KB, sent ${(sent / 1024).toFixed(1)} KB`);
   }
-  const kb = transferred / 1024;
-  console.log(
-    `# initial-js: ${scripts.size} scripts, ${(plainBytes / 1024).toFixed(1)} KB as built, ${(gzipBytes / 1024).toFixed(1)} KB gzip, ` +
-      `sent with ${[...encodings].sort().join(', ')}`,
-  );
-  console.log(`bench initial-js: ${kb.toFixed(1)} KB transferred, ratio ${(kb / 300).toFixed(2)} (goal 1.0)`);
   await context.close();
+  return result;
+}
 
+async function coldLoad(browser: Browser, url: string, ready: (page: Page) => Promise<number>): Promise<number> {
+  const cold = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const p = await cold.newPage();
+  const cdp = await cold.newCDPSession(p);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await p.goto(url + '/', { waitUntil: 'commit' });
+  const t = await ready(p);
+  await cold.close();
+  return t;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+
+await buildBare();
+const server = await startServer(DIST);
+const bare = await startServer(BARE_DIST);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+try {
+  const ours = await firstScripts(browser, server.url, DIST, waitForLogin);
+  const ref = await firstScripts(browser, bare.url, BARE_DIST, waitForBare);
+  console.log(
+    `# initial-js: ${ours.count} scripts, ${kb(ours.plain)} KB as built (goal ${GOAL.builtKB} KB), ${kb(ours.gzip)} KB gzip, sent with ${[...ours.encodings].sort().join(', ')}; ` +
+      `goal ${GOAL.transferredKB} KB transferred; bare app ${ref.count} scripts, ${kb(ref.transferred)} KB transferred, ${kb(ref.plain)} KB as built, ratio ${(ours.transferred / ref.transferred).toFixed(2)}`,
+  );
+  console.log(`bench initial-js: ${kb(ours.transferred)} KB transferred`);
+
+  // Taken in turn, so a busy moment of the machine falls on both.
   const times: number[] = [];
+  const bareTimes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const cold = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const p = await cold.newPage();
-    const cdp = await cold.newCDPSession(p);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await p.goto(server.url + '/', { waitUntil: 'commit' });
-    times.push(await waitForLogin(p));
-    await cold.close();
+    times.push(await coldLoad(browser, server.url, waitForLogin));
+    bareTimes.push(await coldLoad(browser, bare.url, waitForBare));
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  console.log(`bench cold-start: ${median.toFixed(0)} ms, ratio ${(median / 1000).toFixed(2)} (goal 1.0)`);
+  const ms = median(times);
+  const bareMs = median(bareTimes);
+  console.log(`# cold-start: login screen ${times.map((t) => t.toFixed(0)).join(', ')} ms; bare app ${bareTimes.map((t) => t.toFixed(0)).join(', ')} ms (median ${bareMs.toFixed(0)} ms); goal ratio ${GOAL.coldRatio}`);
+  console.log(`bench cold-start: ${ms.toFixed(0)} ms, ratio ${(ms / bareMs).toFixed(2)} to a bare Ionic Vue app`);
 } finally {
   await browser.close();
   server.stop();
+  bare.stop();
 }

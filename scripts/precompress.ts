@@ -3,6 +3,7 @@
  * file.gz beside each file), so the stand-in serves them compressed without compressing on
  * every request. A copy is kept only where it saves something worth a second file.
  */
+import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -74,7 +75,9 @@ export function precompress(): Plugin {
     configResolved(config: ResolvedConfig) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
+    async closeBundle(error?: Error) {
+      // A failed build has nothing to compress, and its own failure is the one to show.
+      if (error || !existsSync(outDir)) return;
       await precompressDir(outDir);
     },
   };

@@ -27,17 +27,10 @@ import { WebDevice } from './device/web';
 import { WebInAppBrowser } from './browser/web';
 import { WebDialer } from './dialer/web';
 import { WebFileSystem } from './filesystem/web';
-import { WebVideoCapture } from './video-capture/web';
-import { WebTranscoder } from './transcoder/web';
-import { WebMd5 } from './md5/web';
 import { openLocalFileWindow, WebVideoPlayer } from './player/web';
-import { createVodUploader } from './vod-upload/web';
-import { WebCamera } from './camera/web';
-import { createWebFormUploader } from './form-upload/web';
 import { WebUuid } from './uuid/web';
 import { WebDeviceStatus } from './device-status/web';
-import { WebClipCheck } from './clip-check/web';
-import { WebUploadProbe } from './upload-probe/web';
+import { lazyPort } from './lazy';
 
 /** Every device service the app uses. Which implementation runs is decided here only. */
 export interface Platform {
@@ -91,16 +84,19 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     browser: new WebInAppBrowser(isLocalFileAddress, (path) => openLocalFileWindow(player, path)),
     dialer: new WebDialer(),
     fs,
-    capture: new WebVideoCapture(fs),
-    transcoder: new WebTranscoder(fs, () => device.userAgent()),
-    md5: new WebMd5(),
+    // The services of the exam and materials screens load on first use, not with the first screen.
+    // Where the recorder cannot make AAC, the clip is encoded to the targets while it is recorded.
+    capture: lazyPort(async () => new (await import('./video-capture/web')).WebVideoCapture(fs, { liveEncoding: true })),
+    transcoder: lazyPort(async () => new (await import('./transcoder/web')).WebTranscoder(fs, () => device.userAgent())),
+    md5: lazyPort(async () => new (await import('./md5/web')).WebMd5()),
     player,
-    vodUpload: (getSignature) => createVodUploader(getSignature, { apiBase: settings.vodApiUrl, storageBase: settings.vodStorageUrl }),
-    camera: new WebCamera(),
-    formUpload: createWebFormUploader,
+    vodUpload: (getSignature) =>
+      lazyPort(async () => (await import('./vod-upload/web')).createVodUploader(getSignature, { apiBase: settings.vodApiUrl, storageBase: settings.vodStorageUrl })),
+    camera: lazyPort(async () => new (await import('./camera/web')).WebCamera()),
+    formUpload: (options) => lazyPort(async () => (await import('./form-upload/web')).createWebFormUploader(options)),
     uuid: new WebUuid(),
     deviceStatus: new WebDeviceStatus(),
-    clipCheck: new WebClipCheck(fs),
-    uploadProbe: new WebUploadProbe({ vodApiUrl: settings.vodApiUrl, vodStorageUrl: settings.vodStorageUrl }),
+    clipCheck: lazyPort(async () => new (await import('./clip-check/web')).WebClipCheck(fs)),
+    uploadProbe: lazyPort(async () => new (await import('./upload-probe/web')).WebUploadProbe({ vodApiUrl: settings.vodApiUrl, vodStorageUrl: settings.vodStorageUrl })),
   };
 }

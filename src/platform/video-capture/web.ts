@@ -9,6 +9,9 @@ import {
 } from './index';
 import { cameraChoice, mediaRefusalCode, openCameraStream, REFUSAL_TEXT, stopStream, videoInputs } from '../media-stream/stream';
 import { RecorderView } from './recorder-view';
+import { ensureAacEncoder } from '../transcoder/aac';
+
+type Mediabunny = typeof import('mediabunny');
 
 /**
  * What the recorder asks for: what the transcoder keeps (H.264 in MP4, 1280 px, 30 fps,
@@ -68,6 +71,185 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+export interface WebVideoCaptureOptions {
+  /**
+   * Where the browser's recorder cannot make the target's sound (AAC in MP4), encode picture and
+   * sound to the target while recording, so the compression after the stop only copies them.
+   */
+  liveEncoding?: boolean;
+}
+
+/** Whether what the recorder makes can be copied by the transcoder as it is: H.264 with AAC in MP4. */
+export function recorderMakesTarget(mimeType: string): boolean {
+  return mimeType.startsWith('video/mp4') && mimeType.includes('mp4a');
+}
+
+/** What the live encoder writes: the targets of the transcoder, with room for rate-control overshoot. */
+export const LIVE_TARGET = { videoBitrate: 1_700_000, audioBitrate: 128_000, sampleRate: 44_100, frameRate: 30, keyFrameInterval: 2 } as const;
+
+/** Mediabunny with H.264 and AAC encoders at the targets, or null where this browser lacks one of them. */
+async function liveEncoder(): Promise<Mediabunny | null> {
+  try {
+    if (typeof VideoEncoder === 'undefined' || typeof AudioEncoder === 'undefined') return null;
+    const mb = await import('mediabunny');
+    await ensureAacEncoder(mb, LIVE_TARGET.sampleRate);
+    const [video, audio] = await Promise.all([
+      mb.canEncodeVideo('avc', { width: RECORDING_TARGET.width, height: RECORDING_TARGET.height, bitrate: LIVE_TARGET.videoBitrate }),
+      mb.canEncodeAudio('aac', { sampleRate: LIVE_TARGET.sampleRate, numberOfChannels: 2, bitrate: LIVE_TARGET.audioBitrate }),
+    ]);
+    return video && audio ? mb : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One way of writing the clip to its file while recording. */
+interface ClipWriter {
+  readonly kind: 'recorder' | 'live';
+  /** Resolves once recording has begun. */
+  start(): Promise<void>;
+  /** Ends the recording and commits the file under its name. */
+  finish(): Promise<void>;
+  /** Ends the recording and throws away what was written: no file is left under the name. */
+  discard(): Promise<void>;
+  /** A failure while recording, seen by the ticker. */
+  readonly failure: unknown;
+}
+
+/** The browser's own recorder: pieces of a second written as they come. */
+class MediaRecorderWriter implements ClipWriter {
+  readonly kind = 'recorder';
+  failure: unknown = null;
+  private recorder: MediaRecorder | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private bytes = 0;
+
+  constructor(
+    private readonly stream: MediaStream,
+    private readonly mimeType: string,
+    private readonly sink: FileSink,
+    private readonly onError: () => void,
+  ) {}
+
+  async start(): Promise<void> {
+    const recorder = new MediaRecorder(this.stream, {
+      mimeType: this.mimeType,
+      videoBitsPerSecond: RECORDING_TARGET.videoBitsPerSecond,
+      audioBitsPerSecond: RECORDING_TARGET.audioBitsPerSecond,
+    });
+    this.recorder = recorder;
+    recorder.ondataavailable = (event) => {
+      if (event.data.size === 0) return;
+      this.bytes += event.data.size;
+      this.writes = this.writes.then(() => this.sink.write(event.data)).catch((e) => {
+        this.failure ??= e;
+      });
+    };
+    recorder.onerror = () => this.onError();
+    await new Promise<void>((resolve, reject) => {
+      recorder.onstart = () => resolve();
+      try {
+        // A piece every second keeps what is in memory small: the rest is already on disk.
+        recorder.start(1000);
+      } catch (e) {
+        reject(e);
+      }
+    });
+  }
+
+  async finish(): Promise<void> {
+    const recorder = this.recorder!;
+    if (recorder.state !== 'inactive') {
+      await new Promise<void>((resolve) => {
+        recorder.onstop = () => resolve();
+        recorder.stop();
+      });
+    }
+    await this.writes;
+    if (this.failure) throw this.failure;
+    if (this.bytes === 0) throw new Error('没有录到内容');
+    await this.sink.close();
+  }
+
+  async discard(): Promise<void> {
+    const recorder = this.recorder;
+    if (recorder && recorder.state !== 'inactive') {
+      recorder.ondataavailable = null;
+      recorder.onstop = null;
+      recorder.stop();
+    }
+    await this.writes;
+    await this.sink.abort().catch(() => undefined);
+  }
+}
+
+/**
+ * Picture and sound encoded to the targets while recording (H.264 and AAC at 44,100 Hz in MP4),
+ * written to the file as they come. Both tracks count from the first media of either, so sound
+ * and picture start together.
+ */
+class LiveEncodingWriter implements ClipWriter {
+  readonly kind = 'live';
+  failure: unknown = null;
+  private output: InstanceType<Mediabunny['Output']> | null = null;
+
+  constructor(
+    private readonly mb: Mediabunny,
+    private readonly stream: MediaStream,
+    private readonly sink: FileSink,
+  ) {}
+
+  async start(): Promise<void> {
+    const mb = this.mb;
+    const [videoTrack] = this.stream.getVideoTracks();
+    const [audioTrack] = this.stream.getAudioTracks();
+    const output = new mb.Output({
+      format: new mb.Mp4OutputFormat({ fastStart: false }),
+      target: new mb.StreamTarget(toWritable(this.sink), { chunked: true, chunkSize: 1024 * 1024 }),
+    });
+    const video = new mb.MediaStreamVideoTrackSource(
+      videoTrack,
+      { codec: 'avc', bitrate: LIVE_TARGET.videoBitrate, keyFrameInterval: LIVE_TARGET.keyFrameInterval, latencyMode: 'realtime', sizeChangeBehavior: 'contain' },
+      { frameRate: LIVE_TARGET.frameRate },
+    );
+    const audio = new mb.MediaStreamAudioTrackSource(audioTrack, {
+      codec: 'aac',
+      bitrate: LIVE_TARGET.audioBitrate,
+      transform: { sampleRate: LIVE_TARGET.sampleRate, numberOfChannels: Math.min(2, audioTrack.getSettings().channelCount ?? 2) },
+    });
+    for (const source of [video, audio]) {
+      source.errorPromise.catch((e: unknown) => {
+        this.failure ??= e;
+      });
+    }
+    output.addVideoTrack(video, { frameRate: LIVE_TARGET.frameRate });
+    output.addAudioTrack(audio);
+    this.output = output;
+    await output.start();
+  }
+
+  async finish(): Promise<void> {
+    if (this.failure) throw this.failure;
+    // Finalising flushes the encoders, writes the index and closes the stream, which commits the file.
+    await this.output!.finalize();
+  }
+
+  async discard(): Promise<void> {
+    const output = this.output;
+    this.output = null;
+    await output?.cancel().catch(() => undefined);
+    await this.sink.abort().catch(() => undefined);
+  }
+}
+
+function toWritable(sink: FileSink): WritableStream<{ type: 'write'; data: Uint8Array; position: number }> {
+  return new WritableStream({
+    write: (chunk) => sink.write(chunk.data, chunk.position),
+    close: () => sink.close(),
+    abort: () => sink.abort(),
+  });
+}
+
 /**
  * The recorder over the app: live preview (rear camera first, a switch to the others), a record
  * and stop button, the elapsed time and the time left, and cancel. The clip is written to the
@@ -77,8 +259,13 @@ export class WebVideoCapture implements VideoCapturePort {
   private busy = false;
   /** performance.now() when the last recording was stopped (by the candidate or at the limit); for benchmarks. */
   lastStoppedAt: number | null = null;
+  /** How the last recording was written; for the development page and benchmarks. */
+  lastWriter: 'recorder' | 'live' | null = null;
 
-  constructor(private readonly fs: FileSystemPort) {}
+  constructor(
+    private readonly fs: FileSystemPort,
+    private readonly options: WebVideoCaptureOptions = {},
+  ) {}
 
   static isSupported(): boolean {
     return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== 'undefined';
@@ -92,9 +279,12 @@ export class WebVideoCapture implements VideoCapturePort {
     this.busy = true;
     try {
       const directory = `${this.fs.cacheDirectory}${CAPTURE_FOLDER}/`;
+      // The camera opens meanwhile: the encoders are ready long before the candidate taps record.
+      const live = this.options.liveEncoding && !recorderMakesTarget(mimeType) ? liveEncoder() : Promise.resolve(null);
       await this.removeEarlierCaptures(directory);
-      const session = new RecordingSession(this.fs, directory, mimeType, Math.max(1, options.duration ?? 120), options.quality ?? 'high', (t) => {
+      const session = new RecordingSession(this.fs, directory, mimeType, live, Math.max(1, options.duration ?? 120), options.quality ?? 'high', (t, writer) => {
         this.lastStoppedAt = t;
+        this.lastWriter = writer;
       }, options);
       return [await session.run()];
     } finally {
@@ -119,31 +309,28 @@ class RecordingSession {
   private stream: MediaStream | null = null;
   private devices: string[] = [];
   private deviceIndex = -1;
-  private recorder: MediaRecorder | null = null;
-  private sink: FileSink | null = null;
-  private writes: Promise<void> = Promise.resolve();
-  private writeError: unknown = null;
-  private bytes = 0;
+  private writer: ClipWriter | null = null;
   private startedAt = 0;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private settle!: { resolve: (f: MediaFile) => void; reject: (e: CaptureError) => void };
   private finished = false;
+  private stopping = false;
   private interrupted = false;
   private readonly watchers: Array<() => void> = [];
-  /** Named when the recorder opens; the extension follows the container the browser records. */
-  private readonly fileName: string;
+  /** Named when the recording starts; the extension follows the container written. */
+  private fileName = '';
 
   constructor(
     private readonly fs: FileSystemPort,
     private readonly directory: string,
     private readonly mimeType: string,
+    /** Mediabunny with the encoders when the clip is encoded live, else null. */
+    private readonly live: Promise<Mediabunny | null>,
     private readonly duration: number,
     private readonly quality: 'high' | 'low',
-    private readonly onStopped: (at: number) => void,
+    private readonly onStopped: (at: number, writer: ClipWriter['kind']) => void,
     private readonly extras: Pick<CaptureVideoOptions, 'onLevel' | 'keepOnInterrupt'> = {},
-  ) {
-    this.fileName = `VID_${Date.now()}.${mimeType.startsWith('video/webm') ? 'webm' : 'mp4'}`;
-  }
+  ) {}
 
   run(): Promise<MediaFile> {
     return new Promise<MediaFile>((resolve, reject) => {
@@ -202,46 +389,33 @@ class RecordingSession {
   }
 
   private async switchCamera(): Promise<void> {
-    if (this.recorder || this.devices.length < 2) return;
+    if (this.writer || this.devices.length < 2) return;
     const next = this.devices[(this.deviceIndex + 1) % this.devices.length];
     await this.openCamera(next);
   }
 
   private async startRecording(): Promise<void> {
     const stream = this.stream;
-    if (!stream || this.recorder || this.finished) return;
+    if (!stream || this.writer || this.finished) return;
     this.view.setRecording();
+    let sink: FileSink | null = null;
     try {
-      this.sink = await this.fs.createWriter(this.directory, this.fileName, { recursive: true });
-      const recorder = new MediaRecorder(stream, {
-        mimeType: this.mimeType,
-        videoBitsPerSecond: RECORDING_TARGET.videoBitsPerSecond,
-        audioBitsPerSecond: RECORDING_TARGET.audioBitsPerSecond,
-      });
-      this.recorder = recorder;
-      recorder.ondataavailable = (event) => {
-        if (event.data.size === 0 || !this.sink) return;
-        const sink = this.sink;
-        this.bytes += event.data.size;
-        this.writes = this.writes.then(() => sink.write(event.data)).catch((e) => {
-          this.writeError ??= e;
-        });
-      };
-      recorder.onerror = () => void this.fail(new CaptureError('FAILED', CAPTURE_TEXTS.failed));
-      await new Promise<void>((resolve, reject) => {
-        recorder.onstart = () => resolve();
-        try {
-          // A piece every second keeps what is in memory small: the rest is already on disk.
-          recorder.start(1000);
-        } catch (e) {
-          reject(e);
-        }
-      });
+      const mb = await this.live;
+      this.fileName = `VID_${Date.now()}.${mb || !this.mimeType.startsWith('video/webm') ? 'mp4' : 'webm'}`;
+      sink = await this.fs.createWriter(this.directory, this.fileName, { recursive: true });
+      const writer: ClipWriter = mb
+        ? new LiveEncodingWriter(mb, stream, sink)
+        : new MediaRecorderWriter(stream, this.mimeType, sink, () => void this.fail(new CaptureError('FAILED', CAPTURE_TEXTS.failed)));
+      this.writer = writer;
+      sink = null;
+      await writer.start();
+      if (this.finished || this.writer !== writer) return;
       this.startedAt = performance.now();
       this.ticker = setInterval(() => this.tick(), 200);
       if (this.extras.onLevel) this.watchers.push(watchLevel(stream, this.extras.onLevel, (level) => this.view.showLevel(level)));
       if (this.extras.keepOnInterrupt) this.watchers.push(watchInterruptions(stream, () => void this.interrupt()));
     } catch (e) {
+      await sink?.abort().catch(() => undefined);
       await this.fail(new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`));
     }
   }
@@ -250,41 +424,34 @@ class RecordingSession {
     const elapsed = (performance.now() - this.startedAt) / 1000;
     this.view.showTime(Math.min(elapsed, this.duration), this.duration);
     if (elapsed >= this.duration) void this.stopRecording();
-    if (this.writeError) void this.fail(new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（无法保存视频）`));
+    if (this.writer?.failure) void this.fail(new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（无法保存视频）`));
   }
 
   /** A recording cut off from outside is finished as a clip of what it holds so far. */
   private async interrupt(): Promise<void> {
-    if (!this.recorder || this.finished || this.recorder.state === 'inactive') return;
+    if (!this.writer || this.finished || this.stopping) return;
     this.interrupted = true;
     await this.stopRecording();
   }
 
   private async stopRecording(): Promise<void> {
-    const recorder = this.recorder;
-    if (!recorder || this.finished || recorder.state === 'inactive') return;
+    const writer = this.writer;
+    if (!writer || this.finished || this.stopping) return;
+    this.stopping = true;
     const duration = Math.min(this.duration, (performance.now() - this.startedAt) / 1000);
     this.stopWatchers();
-    this.onStopped(performance.now());
+    this.onStopped(performance.now(), writer.kind);
     this.stopTicker();
     this.view.setSaving();
-    await new Promise<void>((resolve) => {
-      recorder.onstop = () => resolve();
-      recorder.stop();
-    });
-    await this.writes;
-    const sink = this.sink;
-    this.sink = null;
     try {
-      if (this.writeError) throw this.writeError;
-      if (!sink || this.bytes === 0) throw new Error('没有录到内容');
-      await sink.close();
+      await writer.finish();
+      this.writer = null;
       const entry = await this.fs.checkFile(this.directory, this.fileName);
       const file: MediaFile = { name: entry.name, fullPath: entry.fullPath, type: mimeTypeOf(entry.name), size: entry.size, duration };
       if (this.interrupted) file.interrupted = true;
       this.finish(null, file);
     } catch (e) {
-      await sink?.abort().catch(() => undefined);
+      await this.discardRecording();
       this.finish(new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`));
     }
   }
@@ -303,17 +470,9 @@ class RecordingSession {
   private async discardRecording(): Promise<void> {
     this.stopTicker();
     this.stopWatchers();
-    const recorder = this.recorder;
-    this.recorder = null;
-    if (recorder && recorder.state !== 'inactive') {
-      recorder.ondataavailable = null;
-      recorder.onstop = null;
-      recorder.stop();
-    }
-    const sink = this.sink;
-    this.sink = null;
-    await this.writes;
-    await sink?.abort().catch(() => undefined);
+    const writer = this.writer;
+    this.writer = null;
+    await writer?.discard();
   }
 
   /** Failures are shown in the recorder until closed, so the candidate learns what went wrong. */
