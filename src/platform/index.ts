@@ -29,7 +29,6 @@ import { WebDialer } from './dialer/web';
 import { WebFileSystem } from './filesystem/web';
 import { openLocalFileWindow, WebVideoPlayer } from './player/web';
 import { WebUuid } from './uuid/web';
-import { WebDeviceStatus } from './device-status/web';
 import { lazyPort } from './lazy';
 
 /** Every device service the app uses. Which implementation runs is decided here only. */
@@ -95,7 +94,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     camera: lazyPort(async () => new (await import('./camera/web')).WebCamera()),
     formUpload: (options) => lazyPort(async () => (await import('./form-upload/web')).createWebFormUploader(options)),
     uuid: new WebUuid(),
-    deviceStatus: new WebDeviceStatus(),
+    deviceStatus: lazyPort(async () => new (await import('./device-status/web')).WebDeviceStatus()),
     clipCheck: lazyPort(async () => new (await import('./clip-check/web')).WebClipCheck(fs)),
     uploadProbe: lazyPort(async () => new (await import('./upload-probe/web')).WebUploadProbe({ vodApiUrl: settings.vodApiUrl, vodStorageUrl: settings.vodStorageUrl })),
   };
