@@ -194,5 +194,8 @@ test('a recording cancelled while it is being encoded leaves no file and no clip
   await expect(seen(screen(page).getByText('查看第1次录制视频'))).toBeVisible({ timeout: 60_000 });
   await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 60_000 });
   await expect(screen(page).getByText('查看第2次录制视频')).toHaveCount(0);
-  expect(await filesIn(page, [String(admajorOfDemo(server)), 'signItem0'])).toHaveLength(1);
+  // The item folder holds that one clip and the fingerprint kept beside it.
+  const kept = (await filesIn(page, [String(admajorOfDemo(server)), 'signItem0'])).map((f) => f.name);
+  expect(kept.filter((name) => name.endsWith('.mp4'))).toHaveLength(1);
+  expect(kept).toEqual([kept[0], `${kept[0]}.md5`].sort());
 });

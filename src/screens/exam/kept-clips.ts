@@ -8,6 +8,7 @@ import { ensureFolder, removeFolder } from './exam-files';
  *   {item folder}{clip}.mp4        a compressed clip
  *   {item folder}{clip}.mp4.md5    its fingerprint, written once the clip was fingerprinted
  *   {item folder}capture/          the capture being compressed, until its clip is in place
+ *                                  (then back to the recorder's folder, as every capture stays)
  *
  * The recorder writes every capture into one shared folder and empties it at the next capture;
  * moving a capture into its item's folder first ties it to the item and keeps it from that.
@@ -30,8 +31,19 @@ export async function keepCapture(fs: FileSystemPort, itemFolder: string, captur
   }
 }
 
-/** The capture is no longer needed once its compressed clip is in the item folder. */
-export async function dropCapture(fs: FileSystemPort, itemFolder: string): Promise<void> {
+/**
+ * Once its compressed clip is in the item folder the capture needs no keeping for the item: it
+ * goes back to the recorder's folder (`returnTo`), where captures stay until the next one, or,
+ * for a capture from an earlier visit, is removed.
+ */
+export async function dropCapture(fs: FileSystemPort, itemFolder: string, returnTo?: string): Promise<void> {
+  if (returnTo) {
+    const folder = `${itemFolder}${CAPTURE_FOLDER}/`;
+    const entries = await fs.listDir(folder).catch(() => []);
+    for (const entry of entries.filter((e) => !e.isDirectory)) {
+      await fs.moveFile(folder, entry.name, returnTo, entry.name).catch(() => undefined);
+    }
+  }
   await removeFolder(fs, itemFolder, CAPTURE_FOLDER);
 }
 

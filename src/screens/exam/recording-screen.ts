@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/services';
 import { isCancelled, platformErrorText } from '@/platform/errors';
 import { transcoderOutputDirectory } from '@/platform/transcoder';
 import { isIOS } from '@/shared/platform-test';
+import { splitPath } from '@/platform/filesystem';
 import { itemFolder, itemParent } from './exam-files';
 import { interruptedText } from './interruption';
 import { dropCapture, keepCapture } from './kept-clips';
@@ -165,14 +166,15 @@ export abstract class RecordingScreen {
       return null;
     }
     if (!alive()) return null;
-    return this.compressCapture(await keepCapture(platform.fs, this.folder(), captured), alive);
+    const kept = await keepCapture(platform.fs, this.folder(), captured);
+    return this.compressCapture(kept, alive, kept !== captured ? splitPath(captured).directory : undefined);
   }
 
   /**
    * Compresses a capture and moves the clip into the item folder, as `recordClip` says; the
    * capture goes once its clip is in place.
    */
-  protected async compressCapture(captured: string, alive: () => boolean): Promise<string | null> {
+  protected async compressCapture(captured: string, alive: () => boolean, returnTo?: string): Promise<string | null> {
     const { platform } = this.app;
     this.busy(OVERLAY_TEXT.compressing);
     try {
@@ -186,7 +188,7 @@ export abstract class RecordingScreen {
       const fileName = output.slice(-32);
       const from = transcoderOutputDirectory(platform.fs, platform.device.userAgent());
       await platform.fs.moveFile(from, fileName, this.folder(), fileName);
-      await dropCapture(platform.fs, this.folder());
+      await dropCapture(platform.fs, this.folder(), returnTo);
       return alive() ? fileName : null;
     } catch (e) {
       if (alive()) {
