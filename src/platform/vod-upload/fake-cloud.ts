@@ -4,7 +4,7 @@ import type { FetchLike } from './transfer';
 export interface SeenRequest {
   method: string;
   url: URL;
-  /** "apply", "commit", "put", "initiate", "part", "list" or "complete". */
+  /** "apply", "commit", "put", "initiate", "part", "list", "complete" or "probe" (a HEAD of the host). */
   kind: string;
   partNumber?: number;
   body?: unknown;
@@ -44,6 +44,8 @@ export class FakeCloud {
   inFlightAtFirst = 0;
   private partsAnswered = 0;
   private serial = 0;
+  /** While on, no request gets through: the phone's network is gone. */
+  down = false;
 
   /** The next `times` requests that `match` fail with `fault` instead of being served. */
   failNext(match: (r: SeenRequest) => boolean, fault: Fault, times = 1): void {
@@ -57,6 +59,7 @@ export class FakeCloud {
   readonly fetch: FetchLike = async (input, init) => {
     const url = new URL(input);
     const method = (init.method ?? 'GET').toUpperCase();
+    if (this.down) throw new TypeError('fetch failed: network is unreachable');
     const body = await readBody(init.body);
     const request = { ...this.describe(method, url, body), headers: { ...(init.headers as Record<string, string> | undefined) } };
     this.seen.push(request);
@@ -73,12 +76,14 @@ export class FakeCloud {
       this.inFlightParts -= 1;
       this.partsAnswered += 1;
     }
+    if (request.kind === 'probe') return new Response(null, { status: 403 });
     if (url.origin === API) return this.api(request);
     if (!request.headers.Authorization) return new Response('<Error><Code>AccessDenied</Code></Error>', { status: 403 });
     return this.storage(request, body as Uint8Array | undefined);
   };
 
   private describe(method: string, url: URL, body: unknown): Omit<SeenRequest, 'headers'> {
+    if (method === 'HEAD') return { method, url, kind: 'probe' };
     if (url.origin === API) {
       const kind = url.searchParams.get('Action') === 'ApplyUploadUGC' ? 'apply' : 'commit';
       return { method, url, kind, body: JSON.parse(new TextDecoder().decode(body as Uint8Array)) };

@@ -1,6 +1,6 @@
 import { VodUploadError } from './index';
 import { StorageSigner, strictEncode, type StorageCredentials } from './storage-sign';
-import { Retryable, isTransientStatus, timedRequest, type FetchLike, type Reply } from './transfer';
+import { Retryable, isTransientStatus, type BodySender, type Reply } from './transfer';
 
 /** A part the storage holds: its number from 1, its entity tag and its size. */
 export interface StoredPart {
@@ -47,9 +47,18 @@ export function objectUrl(storageBase: string, bucket: string, region: string, s
   return new URL(`${base}/${encodeURIComponent(bucket)}/${path}`);
 }
 
+/** How a request with a body reports its bytes going out. */
+export interface SendWatch {
+  onSent?: (bytes: number) => void;
+  drainMs?: () => number;
+}
+
 export interface StorageClientOptions {
-  fetch: FetchLike;
-  timeoutMs: number;
+  /** Requests with a body (parts, a whole object). */
+  sender: BodySender;
+  /** Every other request. */
+  plainSender: BodySender;
+  stallMs: number;
   credentials: StorageCredentials;
   /** Seconds since the epoch by the service's clock. */
   now: () => number;
@@ -71,9 +80,10 @@ export class StorageClient {
   private async send(
     method: string,
     query: Record<string, string>,
-    body: BodyInit | null,
+    body: Blob | string | null,
     contentType: string | null,
     signal: AbortSignal,
+    watch?: SendWatch,
   ): Promise<Reply> {
     const url = new URL(this.object);
     url.search = Object.entries(query)
@@ -85,7 +95,8 @@ export class StorageClient {
       'x-cos-security-token': this.options.credentials.token,
     };
     if (contentType) headers['Content-Type'] = contentType;
-    return timedRequest(this.options.fetch, url, { method, headers, body }, signal, this.options.timeoutMs);
+    const sender = body instanceof Blob ? this.options.sender : this.options.plainSender;
+    return sender({ method, url, headers, body, signal, stallMs: this.options.stallMs, onSent: watch?.onSent, drainMs: watch?.drainMs });
   }
 
   private check(reply: Reply, what: string): Reply {
@@ -99,8 +110,8 @@ export class StorageClient {
   }
 
   /** Stores a small file in one request. */
-  async putObject(body: Blob, signal: AbortSignal): Promise<void> {
-    this.check(await this.send('PUT', {}, body, 'application/octet-stream', signal), '上传');
+  async putObject(body: Blob, signal: AbortSignal, watch?: SendWatch): Promise<void> {
+    this.check(await this.send('PUT', {}, body, 'application/octet-stream', signal, watch), '上传');
   }
 
   async initiate(signal: AbortSignal): Promise<string> {
@@ -110,9 +121,9 @@ export class StorageClient {
     return uploadId;
   }
 
-  async uploadPart(uploadId: string, partNumber: number, body: Blob, signal: AbortSignal): Promise<string> {
+  async uploadPart(uploadId: string, partNumber: number, body: Blob, signal: AbortSignal, watch?: SendWatch): Promise<string> {
     const query = { partNumber: String(partNumber), uploadId };
-    const reply = this.check(await this.send('PUT', query, body, 'application/octet-stream', signal), `第 ${partNumber} 片上传`);
+    const reply = this.check(await this.send('PUT', query, body, 'application/octet-stream', signal, watch), `第 ${partNumber} 片上传`);
     const etag = reply.headers.get('etag');
     if (!etag) throw new Retryable('应答缺少 ETag');
     return etag;
