@@ -14,7 +14,7 @@
  * Without root (no namespaces) it says so and skips these lines. Run alone with
  * `npx tsx bench/slow-link.bench.ts [4g|poor|edge|cut|photo ...]`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
