@@ -12,6 +12,12 @@ export interface StoredPart {
 /** The upload of the storage was dropped (expired, completed or never there). */
 export class UploadGone extends Error {}
 
+/**
+ * The storage holds other tags than the completion named: a part stored again by an attempt
+ * given up on whose bytes arrived after all. Its listing tells the tags to complete with.
+ */
+export class PartsChanged extends Retryable {}
+
 function xmlText(value: string): string {
   return value
     .replace(/&lt;/g, '<')
@@ -106,6 +112,7 @@ export class StorageClient {
     if (reply.status >= 200 && reply.status < 300) throw new Retryable(detail);
     if (isTransientStatus(reply.status)) throw new Retryable(`${detail}（HTTP ${reply.status}）`);
     if (reply.status === 404 && tag(reply.text, 'Code') === 'NoSuchUpload') throw new UploadGone(detail);
+    if (reply.status === 400 && tag(reply.text, 'Code') === 'InvalidPart') throw new PartsChanged(`${detail}（HTTP ${reply.status}）`);
     throw new VodUploadError('STORAGE_REFUSED', `视频存储拒绝了${what}：${detail}（HTTP ${reply.status}）`);
   }
 

@@ -237,6 +237,22 @@ describe('resuming and cancelling', () => {
     expect(calls).toHaveLength(2); // one apply for both tries, one commit
   });
 
+  it('completes with the tags the storage lists when a late copy of a part landed after its retry', async () => {
+    const { cloud, uploader } = setup([], { concurrency: 1, maxConcurrency: 1 });
+    let copied = false;
+    const result = await uploader.upload(clip(4 * PART), {
+      onProgress: (f) => {
+        if (f >= 0.75 && !copied) {
+          copied = true;
+          cloud.lateCopy(2);
+        }
+      },
+    });
+    expect(cloud.seen.map((r) => r.kind).slice(-4)).toEqual(['complete', 'list', 'complete', 'commit']);
+    expect(cloud.media.map((m) => m.fileId)).toEqual([result.fileId]);
+    expect([...cloud.objects.values()][0]).toEqual(bytes(4 * PART));
+  });
+
   it('commits without sending anything again when only the commit had failed', async () => {
     const { cloud, uploader } = setup([], { maxRetries: 0 });
     cloud.failNext((r) => r.kind === 'commit', { status: 502 });

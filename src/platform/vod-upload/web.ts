@@ -9,7 +9,7 @@ import {
   type VodUploaderPort,
 } from './index';
 import { LinkWatch, browserConnectivity, hostProbe, type Connectivity } from './link';
-import { StorageClient, UploadGone, objectUrl, type StoredPart } from './storage-client';
+import { PartsChanged, StorageClient, UploadGone, objectUrl, type StoredPart } from './storage-client';
 import type { StorageCredentials } from './storage-sign';
 import {
   Retryable,
@@ -528,23 +528,36 @@ class WebVodUploader implements VodUploaderPort {
       run.ended(partNumber, body.size);
     });
 
-    const parts = [...session.parts.values()];
+    const fits = (p: StoredPart): boolean => {
+      const range = session.ranges.get(p.partNumber);
+      return !!range && p.size === range.end - range.start;
+    };
+    let missing: number[] = [];
     await withRetries(
       '分片合并',
       this.policy,
       signal,
       async (attempt) => {
         try {
-          await session.storage.complete(uploadId, parts, signal);
+          await session.storage.complete(uploadId, [...session.parts.values()], signal);
         } catch (error) {
           // A retry that finds the upload gone means the first attempt went through and only its
           // reply was lost; the commit checks the object's size either way.
           if (attempt > 0 && error instanceof UploadGone) return;
+          if (error instanceof PartsChanged) {
+            // Same bytes, another tag: complete with what the storage holds.
+            const listed = await session.storage.listParts(uploadId, signal);
+            session.parts = new Map(listed.filter(fits).map((p) => [p.partNumber, p]));
+            missing = [...session.ranges.keys()].filter((n) => !session.parts.has(n));
+            if (missing.length) return;
+          }
           throw error;
         }
       },
       run.hooks,
     );
+    // A part the listing lacks is sent again on the next try, which resumes this upload.
+    if (missing.length) throw new VodUploadError('NETWORK', `分片合并失败：第 ${missing.join('、')} 片缺失`);
   }
 
   /** Parts running at this moment, for the rate a finished part tells. */
