@@ -6,6 +6,7 @@
 import { WebFileSystem } from '@/platform/filesystem/web';
 import { splitPath } from '@/platform/filesystem';
 import { createVodUploader, type WebVodUploaderOptions } from '@/platform/vod-upload/web';
+import { WebFormUploader } from '@/platform/form-upload/web';
 import { describeError, importPicker, resultPanel } from './devices-tools';
 
 const fs = new WebFileSystem();
@@ -49,6 +50,20 @@ const tools = {
       return { start: e.startTime - started, sent: e.requestStart - started, answered: e.responseStart - started, end: e.responseEnd - started, name };
     });
     return { fileId: result.fileId, ms, progress, requests, origin: performance.timeOrigin + started };
+  },
+  /** A photo of `size` random bytes posted with the app's form uploader, as the materials screen does. */
+  async postPhoto(size: number, url: string, fields: Array<[string, string]>): Promise<{ status: number; ms: number; text: string }> {
+    const bytes = new Uint8Array(size);
+    for (let at = 0; at < size; at += 65_536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65_536)));
+    const uploader = new WebFormUploader({ maxFileSize: '10mb', preventDuplicates: true });
+    await uploader.addFile(new File([bytes], '1234.jpeg', { type: 'image/jpeg' }));
+    const started = performance.now();
+    try {
+      const result = await uploader.start({ url, beforeUpload: () => fields });
+      return { status: result.status, ms: performance.now() - started, text: result.responseText };
+    } catch (e) {
+      return { status: -1, ms: performance.now() - started, text: describeError(e).message };
+    }
   },
   /** One PUT of the whole file with the browser's fetch and the given headers: the web view's own ceiling. */
   async putWhole(fullPath: string, url: string, headers: Record<string, string>): Promise<{ status: number; ms: number }> {

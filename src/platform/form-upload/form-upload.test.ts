@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFormUploads } from './fake';
 import { FormUploadError, parseSize, type FormUploadRequest } from './index';
 import { WebFormUploader, type XhrLike } from './web';
@@ -14,6 +14,7 @@ class ScriptedXhr {
     onload: null,
   };
   onload: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
   onerror: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
   onabort: (() => void) | null = null;
@@ -41,13 +42,14 @@ class ScriptedXhr {
   }
 }
 
-function webUploader() {
+function webUploader(stallMs?: number) {
   const xhrs: ScriptedXhr[] = [];
-  const uploader = new WebFormUploader({ maxFileSize: '10mb', preventDuplicates: true }, () => {
+  const create = () => {
     const xhr = new ScriptedXhr();
     xhrs.push(xhr);
     return xhr as unknown as XhrLike;
-  });
+  };
+  const uploader = new WebFormUploader({ maxFileSize: '10mb', preventDuplicates: true }, create, { stallMs });
   return { uploader, xhrs, last: () => xhrs[xhrs.length - 1] };
 }
 
@@ -178,5 +180,39 @@ describe('FakeFormUploads', () => {
     await expect(uploader.start(request())).resolves.toEqual({ status: 200, responseText: '' });
     await expect(uploader.addFile(jpeg(Uint8Array.of(9)))).rejects.toMatchObject({ code: 'FILE_DUPLICATE_ERROR' });
     expect(uploads.posts.map((p) => p.fields[0])).toEqual([['key', 'materials/5/a.jpeg'], ['key', 'materials/5/a.jpeg']]);
+  });
+
+  it('is cut by a stall with the network failure, never while it moves, and the photo stays for another post', async () => {
+    vi.useFakeTimers();
+    try {
+      const { uploader, xhrs, last } = webUploader(10_000);
+      await uploader.addFile(jpeg(3 * MB));
+      const slow = uploader.start(request());
+      await vi.advanceTimersByTimeAsync(0);
+      // Three minutes at 16 KB/s: slow, but moving.
+      for (let sent = 150_000; sent < 3 * MB; sent += 150_000) {
+        await vi.advanceTimersByTimeAsync(9_000);
+        last().sendBytes(sent, 3 * MB);
+      }
+      last().answer(200);
+      await expect(slow).resolves.toMatchObject({ status: 200 });
+
+      await uploader.addFile(jpeg(MB));
+      const stalled = uploader.start(request()).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(0);
+      last().sendBytes(100_000, MB);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(xhrs).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await stalled).toMatchObject({ code: 'NETWORK' });
+      // A failed post is no duplicate: the same photo goes again.
+      await uploader.addFile(jpeg(MB));
+      const again = uploader.start(request());
+      await vi.advanceTimersByTimeAsync(0);
+      last().answer(200);
+      await expect(again).resolves.toMatchObject({ status: 200 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,7 +4,7 @@ import type { FetchLike } from './transfer';
 export interface SeenRequest {
   method: string;
   url: URL;
-  /** "apply", "commit", "put", "initiate", "part", "list" or "complete". */
+  /** "apply", "commit", "put", "initiate", "part", "list", "complete" or "probe" (a HEAD of the host). */
   kind: string;
   partNumber?: number;
   body?: unknown;
@@ -16,6 +16,8 @@ export type Fault = { status: number } | 'network' | 'hang';
 interface Upload {
   key: string;
   parts: Map<number, Uint8Array>;
+  /** Each part's tag; a part stored again gets a new one. */
+  tags: Map<number, string>;
 }
 
 const STORAGE = 'http://storage.test';
@@ -44,10 +46,22 @@ export class FakeCloud {
   inFlightAtFirst = 0;
   private partsAnswered = 0;
   private serial = 0;
+  /** While on, no request gets through: the phone's network is gone. */
+  down = false;
 
   /** The next `times` requests that `match` fail with `fault` instead of being served. */
   failNext(match: (r: SeenRequest) => boolean, fault: Fault, times = 1): void {
     this.faults.push({ match, fault, times });
+  }
+
+  /**
+   * A late copy of a part lands: an attempt the client gave up on arrives after all (its bytes
+   * were still in the phone's send buffer) and stores the part again under a new tag.
+   */
+  lateCopy(partNumber: number): void {
+    for (const upload of this.uploads.values()) {
+      if (upload.parts.has(partNumber)) upload.tags.set(partNumber, `"etag-${partNumber}-${++this.serial}"`);
+    }
   }
 
   count(kind: string): number {
@@ -57,6 +71,7 @@ export class FakeCloud {
   readonly fetch: FetchLike = async (input, init) => {
     const url = new URL(input);
     const method = (init.method ?? 'GET').toUpperCase();
+    if (this.down) throw new TypeError('fetch failed: network is unreachable');
     const body = await readBody(init.body);
     const request = { ...this.describe(method, url, body), headers: { ...(init.headers as Record<string, string> | undefined) } };
     this.seen.push(request);
@@ -73,12 +88,14 @@ export class FakeCloud {
       this.inFlightParts -= 1;
       this.partsAnswered += 1;
     }
+    if (request.kind === 'probe') return new Response(null, { status: 403 });
     if (url.origin === API) return this.api(request);
     if (!request.headers.Authorization) return new Response('<Error><Code>AccessDenied</Code></Error>', { status: 403 });
     return this.storage(request, body as Uint8Array | undefined);
   };
 
   private describe(method: string, url: URL, body: unknown): Omit<SeenRequest, 'headers'> {
+    if (method === 'HEAD') return { method, url, kind: 'probe' };
     if (url.origin === API) {
       const kind = url.searchParams.get('Action') === 'ApplyUploadUGC' ? 'apply' : 'commit';
       return { method, url, kind, body: JSON.parse(new TextDecoder().decode(body as Uint8Array)) };
@@ -138,25 +155,27 @@ export class FakeCloud {
         return new Response('', { headers: { ETag: '"x"' } });
       case 'initiate': {
         const id = `u${++this.serial}`;
-        this.uploads.set(id, { key, parts: new Map() });
+        this.uploads.set(id, { key, parts: new Map(), tags: new Map() });
         return new Response(`<InitiateMultipartUploadResult><UploadId>${id}</UploadId></InitiateMultipartUploadResult>`);
       }
       case 'part':
         if (!upload) return noSuchUpload();
         upload.parts.set(request.partNumber!, body ?? new Uint8Array());
-        return new Response('', { headers: { ETag: `"etag-${request.partNumber}"` } });
+        upload.tags.set(request.partNumber!, `"etag-${request.partNumber}-${++this.serial}"`);
+        return new Response('', { headers: { ETag: upload.tags.get(request.partNumber!)! } });
       case 'list':
         if (!upload) return noSuchUpload();
         return new Response(
           `<ListPartsResult><IsTruncated>false</IsTruncated>${[...upload.parts]
-            .map(([n, bytes]) => `<Part><PartNumber>${n}</PartNumber><ETag>"etag-${n}"</ETag><Size>${bytes.length}</Size></Part>`)
+            .map(([n, bytes]) => `<Part><PartNumber>${n}</PartNumber><ETag>${upload.tags.get(n)}</ETag><Size>${bytes.length}</Size></Part>`)
             .join('')}</ListPartsResult>`,
         );
       default: {
         if (!upload) return noSuchUpload();
         const xml = new TextDecoder().decode(body);
-        const numbers = [...xml.matchAll(/<PartNumber>(\d+)<\/PartNumber>/g)].map((m) => Number(m[1]));
-        if (numbers.some((n) => !upload.parts.has(n))) return new Response('<Error><Code>InvalidPart</Code></Error>', { status: 400 });
+        const listed = [...xml.matchAll(/<PartNumber>(\d+)<\/PartNumber><ETag>([^<]*)<\/ETag>/g)].map((m) => ({ n: Number(m[1]), tag: m[2].replace(/&quot;/g, '"') }));
+        const numbers = listed.map((p) => p.n);
+        if (listed.some((p) => upload.tags.get(p.n) !== p.tag)) return new Response('<Error><Code>InvalidPart</Code><Message>part missing or differs</Message></Error>', { status: 400 });
         const chunks = numbers.map((n) => upload.parts.get(n)!);
         const whole = new Uint8Array(chunks.reduce((s, c) => s + c.length, 0));
         let at = 0;

@@ -6,6 +6,7 @@ import {
   type VodUploadResult,
   type VodUploaderPort,
   type VodUploaderFactory,
+  type VodUploadStatus,
 } from './index';
 
 /** One upload a screen started, as the fake saw it. */
@@ -28,6 +29,8 @@ export class FakeVodUploads {
   readonly uploads: FakeUpload[] = [];
   /** Fractions reported during each upload. */
   progressSteps = [0, 0.25, 0.5, 1];
+  /** Statuses reported after the progress steps, before a held upload waits. */
+  statusSteps: VodUploadStatus[] = [];
   /** When set, the next upload fails with it (after the apply) and the field is cleared. */
   failNext: VodUploadError | null = null;
   /** How often a refused signature is asked again before the upload fails. */
@@ -71,6 +74,7 @@ export class FakeVodUploads {
     this.failNext = null;
     if (failure) throw failure;
     for (const fraction of this.progressSteps) options.onProgress?.(fraction);
+    for (const status of this.statusSteps) options.onStatus?.(status);
     if (this.hold) await new Promise<void>((go) => this.held.push(go));
     if (options.signal?.aborted) throw new VodUploadError('CANCELLED', '已取消上传');
     if (!(await signed())) throw new VodUploadError('COMMIT_REFUSED', '确认上传失败：签名无效');

@@ -21,12 +21,36 @@ export interface VodUploadResult {
   videoUrl: string;
 }
 
+/**
+ * How an upload is doing, beside its percent:
+ * - `sending`: bytes are going out;
+ * - `retrying`: a request failed and is being tried again;
+ * - `paused`: the network is gone; the upload goes on from the stored parts when it is back.
+ */
+export interface VodUploadStatus {
+  state: 'sending' | 'retrying' | 'paused';
+  /** Seconds until the bytes are through at the rate measured lately; null until it is known. */
+  secondsLeft: number | null;
+}
+
+/** The line under the percent for a status; empty while there is nothing to say. */
+export function uploadStatusText(status: VodUploadStatus | null): string {
+  if (!status) return '';
+  if (status.state === 'paused') return '网络已断开，恢复后继续上传';
+  if (status.state === 'retrying') return '正在重试';
+  if (status.secondsLeft === null) return '';
+  const s = status.secondsLeft;
+  return s >= 60 ? `预计剩余 ${Math.floor(s / 60)} 分 ${s % 60} 秒` : `预计剩余 ${s} 秒`;
+}
+
 export interface VodUploadOptions {
   /**
-   * Fraction of the file's bytes the storage has confirmed, from 0 to 1; never goes back
-   * within one upload.
+   * Fraction of the file's bytes sent, from 0 to 1; never goes back within one upload, and 1
+   * only once the storage holds the whole file.
    */
   onProgress?: (fraction: number) => void;
+  /** Called whenever the status or the time left changes. */
+  onStatus?: (status: VodUploadStatus) => void;
   /** Aborting it stops every request of the upload; the upload then fails with `CANCELLED`. */
   signal?: AbortSignal;
 }
@@ -52,7 +76,8 @@ export type VodUploaderFactory = (getSignature: SignatureProvider) => VodUploade
  * - `APPLY_REFUSED`: the service kept refusing the apply (bad, empty or expired signature) up to the retry bound;
  * - `COMMIT_REFUSED`: the service kept refusing the commit up to the retry bound;
  * - `STORAGE_REFUSED`: the storage refused a request in a way a retry cannot mend (credentials, path);
- * - `NETWORK`: requests kept failing (network, time-out, server fault) up to the retry bound;
+ * - `NETWORK`: requests kept failing (network, stall, server fault) up to the retry bound, or the
+ *   network stayed away longer than the upload waits for it;
  * - `EMPTY_FILE`: there is nothing to upload;
  * - `NOT_SUPPORTED`: the web view lacks what the upload needs (fetch, WebAssembly).
  */

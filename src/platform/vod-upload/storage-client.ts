@@ -1,6 +1,6 @@
 import { VodUploadError } from './index';
 import { StorageSigner, strictEncode, type StorageCredentials } from './storage-sign';
-import { Retryable, isTransientStatus, timedRequest, type FetchLike, type Reply } from './transfer';
+import { Retryable, isTransientStatus, type BodySender, type Reply } from './transfer';
 
 /** A part the storage holds: its number from 1, its entity tag and its size. */
 export interface StoredPart {
@@ -11,6 +11,12 @@ export interface StoredPart {
 
 /** The upload of the storage was dropped (expired, completed or never there). */
 export class UploadGone extends Error {}
+
+/**
+ * The storage holds other tags than the completion named: a part stored again by an attempt
+ * given up on whose bytes arrived after all. Its listing tells the tags to complete with.
+ */
+export class PartsChanged extends Retryable {}
 
 function xmlText(value: string): string {
   return value
@@ -47,9 +53,18 @@ export function objectUrl(storageBase: string, bucket: string, region: string, s
   return new URL(`${base}/${encodeURIComponent(bucket)}/${path}`);
 }
 
+/** How a request with a body reports its bytes going out. */
+export interface SendWatch {
+  onSent?: (bytes: number) => void;
+  drainMs?: () => number;
+}
+
 export interface StorageClientOptions {
-  fetch: FetchLike;
-  timeoutMs: number;
+  /** Requests with a body (parts, a whole object). */
+  sender: BodySender;
+  /** Every other request. */
+  plainSender: BodySender;
+  stallMs: number;
   credentials: StorageCredentials;
   /** Seconds since the epoch by the service's clock. */
   now: () => number;
@@ -71,9 +86,10 @@ export class StorageClient {
   private async send(
     method: string,
     query: Record<string, string>,
-    body: BodyInit | null,
+    body: Blob | string | null,
     contentType: string | null,
     signal: AbortSignal,
+    watch?: SendWatch,
   ): Promise<Reply> {
     const url = new URL(this.object);
     url.search = Object.entries(query)
@@ -85,7 +101,8 @@ export class StorageClient {
       'x-cos-security-token': this.options.credentials.token,
     };
     if (contentType) headers['Content-Type'] = contentType;
-    return timedRequest(this.options.fetch, url, { method, headers, body }, signal, this.options.timeoutMs);
+    const sender = body instanceof Blob ? this.options.sender : this.options.plainSender;
+    return sender({ method, url, headers, body, signal, stallMs: this.options.stallMs, onSent: watch?.onSent, drainMs: watch?.drainMs });
   }
 
   private check(reply: Reply, what: string): Reply {
@@ -95,12 +112,13 @@ export class StorageClient {
     if (reply.status >= 200 && reply.status < 300) throw new Retryable(detail);
     if (isTransientStatus(reply.status)) throw new Retryable(`${detail}（HTTP ${reply.status}）`);
     if (reply.status === 404 && tag(reply.text, 'Code') === 'NoSuchUpload') throw new UploadGone(detail);
+    if (reply.status === 400 && tag(reply.text, 'Code') === 'InvalidPart') throw new PartsChanged(`${detail}（HTTP ${reply.status}）`);
     throw new VodUploadError('STORAGE_REFUSED', `视频存储拒绝了${what}：${detail}（HTTP ${reply.status}）`);
   }
 
   /** Stores a small file in one request. */
-  async putObject(body: Blob, signal: AbortSignal): Promise<void> {
-    this.check(await this.send('PUT', {}, body, 'application/octet-stream', signal), '上传');
+  async putObject(body: Blob, signal: AbortSignal, watch?: SendWatch): Promise<void> {
+    this.check(await this.send('PUT', {}, body, 'application/octet-stream', signal, watch), '上传');
   }
 
   async initiate(signal: AbortSignal): Promise<string> {
@@ -110,9 +128,9 @@ export class StorageClient {
     return uploadId;
   }
 
-  async uploadPart(uploadId: string, partNumber: number, body: Blob, signal: AbortSignal): Promise<string> {
+  async uploadPart(uploadId: string, partNumber: number, body: Blob, signal: AbortSignal, watch?: SendWatch): Promise<string> {
     const query = { partNumber: String(partNumber), uploadId };
-    const reply = this.check(await this.send('PUT', query, body, 'application/octet-stream', signal), `第 ${partNumber} 片上传`);
+    const reply = this.check(await this.send('PUT', query, body, 'application/octet-stream', signal, watch), `第 ${partNumber} 片上传`);
     const etag = reply.headers.get('etag');
     if (!etag) throw new Retryable('应答缺少 ETag');
     return etag;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCloud } from './fake-cloud';
-import { VodUploadError, type VodUploaderPort } from './index';
+import { VodUploadError, type VodUploadStatus, type VodUploaderPort } from './index';
+import { realClock, type Clock } from '../stall';
 import { createVodUploader, type WebVodUploaderOptions } from './web';
 
 const PART = 1024;
@@ -58,7 +59,8 @@ describe('the upload protocol', () => {
     expect(cloud.media).toEqual([{ fileId: result.fileId, name: '13800138000-报考-1700000000000', type: 'mp4', size: 700 }]);
     expect([...cloud.objects.values()][0]).toEqual(bytes(700));
     expect(calls).toHaveLength(2); // apply and commit
-    expect(fractions).toEqual([0, 1]);
+    expect(fractions[0]).toBe(0);
+    expect(fractions.at(-1)).toBe(1);
   });
 
   it('sends a larger file in parts and the stored object is the file', async () => {
@@ -80,18 +82,22 @@ describe('the upload protocol', () => {
     }
   });
 
-  // The time-out of the tests is 200 ms: parts answered at once leave room for six at a time;
-  // parts that each take a second (the clock moves a second per reading) do not.
-  it.each([
-    ['a fast link', undefined, 6],
-    ['a slow link', 'slow', 3],
-  ] as const)('starts three parts at a time and keeps to what %s carries within the time-out', async (_label, clock, most) => {
+  // A clock that moves 100 s at every reading makes every part look slow.
+  const slowClock = (): Clock => {
     let t = 1_700_000_000_000;
-    const { cloud, uploader } = setup([], clock === 'slow' ? { now: () => (t += 1000) } : {});
-    await uploader.upload(clip(20 * PART));
-    expect(cloud.inFlightAtFirst).toBe(3);
+    return { ...realClock, now: () => (t += 100_000) };
+  };
+
+  it.each([
+    ['a fast link', undefined, 6, 10],
+    ['a slow link', slowClock, 2, 2 + 64],
+  ] as const)('starts two parts at a time, then sizes parts and parallel ones to what %s carries', async (_label, clock, most, partCount) => {
+    const { cloud, uploader } = setup([], { partSize: 8 * PART, minPartSize: PART, clock: clock?.() });
+    await uploader.upload(clip(80 * PART));
+    expect(cloud.inFlightAtFirst).toBe(2);
     expect(cloud.maxInFlightParts).toBe(most);
-    expect([...cloud.objects.values()][0]).toEqual(bytes(20 * PART));
+    expect(cloud.count('part')).toBe(partCount);
+    expect([...cloud.objects.values()][0]).toEqual(bytes(80 * PART));
   });
 
   it('uploads the same file again as a new media file once the first upload is done', async () => {
@@ -231,6 +237,22 @@ describe('resuming and cancelling', () => {
     expect(calls).toHaveLength(2); // one apply for both tries, one commit
   });
 
+  it('completes with the tags the storage lists when a late copy of a part landed after its retry', async () => {
+    const { cloud, uploader } = setup([], { concurrency: 1, maxConcurrency: 1 });
+    let copied = false;
+    const result = await uploader.upload(clip(4 * PART), {
+      onProgress: (f) => {
+        if (f >= 0.75 && !copied) {
+          copied = true;
+          cloud.lateCopy(2);
+        }
+      },
+    });
+    expect(cloud.seen.map((r) => r.kind).slice(-4)).toEqual(['complete', 'list', 'complete', 'commit']);
+    expect(cloud.media.map((m) => m.fileId)).toEqual([result.fileId]);
+    expect([...cloud.objects.values()][0]).toEqual(bytes(4 * PART));
+  });
+
   it('commits without sending anything again when only the commit had failed', async () => {
     const { cloud, uploader } = setup([], { maxRetries: 0 });
     cloud.failNext((r) => r.kind === 'commit', { status: 502 });
@@ -257,5 +279,66 @@ describe('resuming and cancelling', () => {
     expect(cloud.seen.length).toBe(seen);
     expect(cloud.count('part')).toBeLessThan(30);
     expect(cloud.count('commit')).toBe(0);
+  });
+});
+
+describe('a drop of the network', () => {
+  it('pauses while the link is away and goes on from the stored parts, without counting the drop as retries', async () => {
+    const { cloud, uploader } = setup([], { maxRetries: 0, concurrency: 1, maxConcurrency: 1, probeEveryMs: 5, connectivity: null });
+    const statuses: VodUploadStatus['state'][] = [];
+    let stored = 0;
+    const upload = uploader.upload(clip(8 * PART), {
+      onStatus: (s) => statuses.push(s.state),
+      onProgress: () => {
+        stored += 1;
+        if (stored === 4 && !cloud.down) {
+          cloud.down = true;
+          setTimeout(() => (cloud.down = false), 60);
+        }
+      },
+    });
+    const result = await upload;
+    expect(statuses).toContain('paused');
+    expect(statuses.at(-1)).toBe('sending');
+    expect(cloud.count('apply')).toBe(1);
+    expect(cloud.count('probe')).toBeGreaterThan(0);
+    // Every part went once but the one the drop cut off, which went again.
+    const numbers = cloud.seen.filter((r) => r.kind === 'part').map((r) => r.partNumber);
+    expect(new Set(numbers).size).toBe(8);
+    expect(numbers.length).toBeLessThanOrEqual(9);
+    expect(cloud.media.map((m) => m.fileId)).toEqual([result.fileId]);
+    expect([...cloud.objects.values()][0]).toEqual(bytes(8 * PART));
+  });
+
+  it('fails with a network error after the set wait, and the next try sends only what is missing', async () => {
+    const { cloud, uploader } = setup([], { concurrency: 1, maxConcurrency: 1, probeEveryMs: 5, offlineWaitMs: 40, connectivity: null });
+    let reports = 0;
+    const first = uploader.upload(clip(6 * PART), {
+      onProgress: () => {
+        reports += 1;
+        if (reports === 3) cloud.down = true;
+      },
+    });
+    const error = await failure(first);
+    expect(error.code).toBe('NETWORK');
+    expect(error.message).toContain('网络已断开');
+    const sent = new Set(cloud.seen.filter((r) => r.kind === 'part').map((r) => r.partNumber)).size;
+
+    cloud.down = false;
+    const before = cloud.seen.length;
+    await uploader.upload(clip(6 * PART));
+    const again = cloud.seen.slice(before).filter((r) => r.kind === 'part');
+    expect(again.length).toBeLessThanOrEqual(6 - sent + 1);
+    expect(cloud.media).toHaveLength(1);
+    expect([...cloud.objects.values()][0]).toEqual(bytes(6 * PART));
+  });
+
+  it('says "retrying" while a part is tried again after a server fault, and goes back to sending', async () => {
+    const { cloud, uploader } = setup([], { concurrency: 1, maxConcurrency: 1 });
+    cloud.failNext(part(2), { status: 500 });
+    const statuses: VodUploadStatus['state'][] = [];
+    await uploader.upload(clip(4 * PART), { onStatus: (s) => statuses.push(s.state) });
+    expect(statuses).toEqual(['sending', 'retrying', 'sending']);
+    expect(cloud.count('probe')).toBe(0);
   });
 });

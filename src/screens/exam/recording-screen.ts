@@ -44,11 +44,13 @@ export interface RecordingState {
   videoContent: Clip[];
   layer: boolean;
   loadingTxt: string;
+  /** A second line under it while uploading: a pause, a retry, the time left. */
+  loadingNote: string;
   /** The item being answered (the item context), or null until read. */
   productDetails: ItemContext | null;
 }
 
-export const recordingState = (): RecordingState => ({ videoContent: [], layer: false, loadingTxt: '', productDetails: null });
+export const recordingState = (): RecordingState => ({ videoContent: [], layer: false, loadingTxt: '', loadingNote: '', productDetails: null });
 
 /**
  * What the formal and the mock recording screen share: their inputs, the recording with its
@@ -125,11 +127,13 @@ export abstract class RecordingScreen {
 
   protected busy(text: string): void {
     this.state.loadingTxt = text;
+    this.state.loadingNote = '';
     this.state.layer = true;
   }
 
   protected idle(): void {
     this.state.layer = false;
+    this.state.loadingNote = '';
   }
 
   /** The folder of the item being answered. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, TEST_SERVER } from '@/testing/test-app';
 import { CAMERA_TEXTS } from '@/platform/camera';
-import { CAMERA_OPTIONS, TEXTS, VerificationPage } from './verification.page';
+import { CAMERA_OPTIONS, STORAGE_REFUSALS, TEXTS, VerificationPage } from './verification.page';
 import { dataUrlToFile, objectName, type PhotoKind } from './photos';
 import { EXPIRY_MARGIN_S, isFresh } from './signature';
 
@@ -181,7 +181,8 @@ describe('upload', () => {
   it.each([
     ['203', { status: 203, responseText: 'callback down' }, TEXTS.callbackFailed + 'callback down'],
     ['204 without text', { status: 204 }, TEXTS.uploadFailed],
-    ['an XML refusal', { status: 403, responseText: '<Error><Code>AccessDenied</Code></Error>' }, '<Error><Code>AccessDenied</Code></Error>'],
+    ['a refusal with a known code', { status: 403, responseText: '<?xml version="1.0"?>\n<Error>\n  <Code>AccessDenied</Code>\n  <Message>Policy expired.</Message>\n</Error>' }, STORAGE_REFUSALS.AccessDenied],
+    ['a refusal with another code', { status: 403, responseText: '<Error><Code>QuotaExceeded</Code></Error>' }, '<Error><Code>QuotaExceeded</Code></Error>'],
     ['no reply', { network: true as const }, '网络异常，上传失败'],
   ])('%s shows its failure, registers nothing and keeps the preview', async (_name, outcome, text) => {
     const { page, http, formUploads, dialogs } = await setup();
@@ -209,21 +210,45 @@ describe('upload', () => {
     expect(page.state.loading).toBe(false);
   });
 
-  it('refuses the same bytes once posted, and a photo over 10 MB, leaving the confirmation open', async () => {
+  it('registers a stored photo again after a failed registration while its policy lives; then uploads it anew', async () => {
     const { page, http, formUploads, dialogs } = await setup();
     await page.ionViewWillEnter();
-    http.once('POST', ADD, { json: { status: 0, msg: '', data: null } });
+    http.once('POST', ADD, { fail: { status: 502, error: '网关错误' } });
     await shootAndUpload(page, 1);
+    const name = page.state.photos[1].objectName;
+    http.once('POST', ADD, { json: { status: 0, msg: '', data: null } });
     page.openConfirm(1);
     await page.confirmUpload(1);
-    expect(dialogs.failures).toEqual([TEXTS.registerRefused, TEXTS.duplicate]);
-    expect(page.state.photos[1].confirmOpen).toBe(true);
+    await flush();
+    // No second post of the same bytes, no "这个文件已经上传过一遍了": the same object, registered again.
+    expect(formUploads.posts).toHaveLength(1);
+    expect(http.sent(ADD).map((r) => (r.body as { photo_url: string }).photo_url)).toEqual([name, name]);
+    expect(page.state.photos[1].confirmOpen).toBe(false);
+
+    // The policy it was posted under has run out: "确定" posts the photo anew, under a new name.
+    vi.setSystemTime(NOW + 600_000);
+    http.on('GET', SIGN, { json: policy('P2', nowS() + 600) });
+    await page.ionViewWillEnter();
+    page.openConfirm(1);
+    await page.confirmUpload(1);
+    await flush();
+    expect(formUploads.posts).toHaveLength(2);
+    const renamed = page.state.photos[1].objectName;
+    expect(renamed).not.toBe(name);
+    expect(http.sent(ADD).map((r) => (r.body as { photo_url: string }).photo_url)).toEqual([name, name, renamed]);
+    expect(dialogs.failures).toEqual([TEXTS.registerFailed, TEXTS.registerRefused]);
+    expect(dialogs.failures).not.toContain(TEXTS.duplicate);
+  });
+
+  it('refuses a photo over 10 MB, leaving the confirmation open', async () => {
+    const { page, formUploads, dialogs } = await setup();
+    await page.ionViewWillEnter();
     page.state.photos[3].picture = `data:image/jpeg;base64,${btoa('\xff'.repeat(10 * 1024 * 1024 + 1))}`;
     page.openConfirm(3);
     await page.confirmUpload(3);
-    expect(dialogs.failures).toEqual([TEXTS.registerRefused, TEXTS.duplicate, TEXTS.tooLarge]);
+    expect(dialogs.failures).toEqual([TEXTS.tooLarge]);
     expect(page.state.photos[3].confirmOpen).toBe(true);
-    expect(formUploads.posts).toHaveLength(1);
+    expect(formUploads.posts).toHaveLength(0);
   });
 
   it('shows the sample picture from the server over the screen', async () => {

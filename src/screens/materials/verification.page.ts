@@ -10,7 +10,7 @@ import type { CameraOptions } from '@/platform/camera';
 import { isCancelled, platformErrorText } from '@/platform/errors';
 import { FormUploadError, type FormFields, type FormUploaderPort } from '@/platform/form-upload';
 import { dataUrlToFile, objectName, PHOTOS, photoSpec, type PhotoKind } from './photos';
-import { emptySignature, SignatureKeeper } from './signature';
+import { emptySignature, isFresh, SignatureKeeper } from './signature';
 
 export const NOT_SIGNED_UP = '请完成报名！';
 export const TEXTS = {
@@ -65,14 +65,46 @@ const photoState = (): PhotoState => ({
   uploading: false,
 });
 
+/** What the candidate is told for the object storage's error codes; any other refusal shows its reply. */
+export const STORAGE_REFUSALS: Record<string, string> = {
+  AccessDenied: '上传凭证已失效或无权上传，请重新上传',
+  InvalidAccessKeyId: '上传凭证无效，请重新上传',
+  SignatureDoesNotMatch: '上传凭证无效，请重新上传',
+  InvalidPolicyDocument: '上传凭证无效，请重新上传',
+  RequestTimeTooSkewed: '手机时间不准确，请校准时间后重新上传',
+  EntityTooLarge: '照片太大，请重新拍摄',
+  EntityTooSmall: '照片无法读取，请重新拍摄',
+  FileAlreadyExists: '照片已存在，请重新上传',
+  MalformedPOSTRequest: '上传内容有误，请重新上传',
+  InvalidArgument: '上传内容有误，请重新上传',
+  InvalidObjectName: '上传内容有误，请重新上传',
+  FieldItemTooLong: '上传内容有误，请重新上传',
+  ServiceUnavailable: '存储服务繁忙，请稍后重试',
+  InternalError: '存储服务异常，请稍后重试',
+};
+
+/** A storage reply's text for the candidate: the Chinese text of a known error code, else the text itself. */
+export function storageReplyText(responseText: string): string {
+  const code = /<Code>\s*([A-Za-z]+)\s*<\/Code>/.exec(responseText)?.[1];
+  return (code && Object.hasOwn(STORAGE_REFUSALS, code) ? STORAGE_REFUSALS[code] : '') || responseText;
+}
+
 /** The text of an uploader's refusal or failure. */
 export function uploaderErrorText(e: unknown): string {
   if (e instanceof FormUploadError) {
     if (e.code === 'FILE_SIZE_ERROR') return TEXTS.tooLarge;
     if (e.code === 'FILE_DUPLICATE_ERROR') return TEXTS.duplicate;
-    return e.responseText || e.message || TEXTS.uploadFailed;
+    return (e.responseText && storageReplyText(e.responseText)) || e.message || TEXTS.uploadFailed;
   }
   return platformErrorText(e, TEXTS.uploadFailed);
+}
+
+/** A photo the storage took whose registration has not gone through yet. */
+interface StoredPhoto {
+  picture: string;
+  objectName: string;
+  /** The policy's expiry it was posted under, seconds since the epoch. */
+  expire: number;
 }
 
 /**
@@ -90,6 +122,9 @@ export class VerificationPage {
     loading: false,
   });
   private readonly uploaders: Record<PhotoKind, FormUploaderPort>;
+  private readonly newUploader: () => FormUploaderPort;
+  /** Per photo, what the storage holds but the server was not told of. */
+  private readonly unregistered: Record<PhotoKind, StoredPhoto | null> = { 1: null, 2: null, 3: null };
   private readonly signatures: SignatureKeeper;
   private readonly userId: UserId;
   private readonly examYear: ExamYear;
@@ -99,6 +134,7 @@ export class VerificationPage {
 
   constructor(private readonly app: AppContext) {
     const uploader = () => app.platform.formUpload({ maxFileSize: '10mb', preventDuplicates: true });
+    this.newUploader = uploader;
     this.uploaders = { 1: uploader(), 2: uploader(), 3: uploader() };
     this.signatures = new SignatureKeeper(app, this.state.sign);
     this.userId = app.env.userVO?.user_id;
@@ -184,6 +220,18 @@ export class VerificationPage {
     if (photo.uploading) return;
     photo.uploading = true;
     try {
+      const kept = this.unregistered[kind];
+      if (kept && kept.picture === photo.picture) {
+        // Stored, but the registration failed: register that object again while its policy is
+        // alive; after that, the photo goes up anew, which the duplicate refusal must not stop.
+        if (isFresh(kept, Date.now())) {
+          photo.confirmOpen = false;
+          photo.objectName = kept.objectName;
+          return await this.postuploader(kind);
+        }
+        this.unregistered[kind] = null;
+        this.uploaders[kind] = this.newUploader();
+      }
       const file = dataUrlToFile(photo.picture, FILE_NAME, Date.now());
       if (!file) return void this.app.msg.toast(TEXTS.badPicture);
       const uploader = this.uploaders[kind];
@@ -215,9 +263,11 @@ export class VerificationPage {
         return void this.app.msg.toast(uploaderErrorText(e));
       }
       this.state.loading = false;
-      if (status === 200) await this.postuploader(kind);
-      else if (status === 203) void this.app.msg.toast(TEXTS.callbackFailed + responseText);
-      else void this.app.msg.toast(responseText || TEXTS.uploadFailed);
+      if (status === 200) {
+        this.unregistered[kind] = { picture: photo.picture, objectName: photo.objectName, expire: sign.expire };
+        await this.postuploader(kind);
+      } else if (status === 203) void this.app.msg.toast(TEXTS.callbackFailed + responseText);
+      else void this.app.msg.toast(storageReplyText(responseText) || TEXTS.uploadFailed);
     } finally {
       photo.uploading = false;
     }
@@ -249,6 +299,7 @@ export class VerificationPage {
       () => addImages(this.app.http, body),
     );
     if (!reply) return;
+    this.unregistered[kind] = null;
     void this.app.msg.successtoast(spec.successText);
     await this.getDetails();
   }

@@ -153,7 +153,7 @@ describe('uploading a 28 MB clip to the stand-in over loopback', () => {
     const sessions = (): number => app.db.prepare('SELECT count(*) FROM cloud_upload_sessions').pluck().get() as number;
     const before = sessions();
     const { provider, calls } = screenProvider();
-    const { uploader, parts, network } = uploaderWith(provider, { maxRetries: 1 }, 6);
+    const { uploader, parts, network } = uploaderWith(provider, { maxRetries: 1, offlineWaitMs: 0 }, 6);
     await expect(uploader.upload(await diskFile())).rejects.toMatchObject({ code: 'NETWORK' });
     const sentFirst = new Set(parts).size;
 

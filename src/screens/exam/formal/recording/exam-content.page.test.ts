@@ -164,6 +164,33 @@ describe('checking and uploading a clip', () => {
     expect(t.texts.slice(1, 5)).toEqual([OVERLAY_TEXT.uploading, '视频上传进度：10%', '视频上传进度：99%', OVERLAY_TEXT.reporting]);
   });
 
+  it('shows a pause, a retry or the time left on a second line under the unchanged percent, and drops it for the report', async () => {
+    const t = await setup();
+    await record(t);
+    t.vod.progressSteps = [0, 0.5];
+    t.vod.hold = true;
+    const notes: string[] = [];
+    watch(() => (t.page.state.layer ? `${t.page.state.loadingTxt}|${t.page.state.loadingNote}` : '(off)'), (shown) => notes.push(shown), { flush: 'sync' });
+    for (const [status, note] of [
+      [{ state: 'paused', secondsLeft: 40 }, '网络已断开，恢复后继续上传'],
+      [{ state: 'retrying', secondsLeft: null }, '正在重试'],
+      [{ state: 'sending', secondsLeft: 75 }, '预计剩余 1 分 15 秒'],
+      [{ state: 'sending', secondsLeft: 9 }, '预计剩余 9 秒'],
+      [{ state: 'sending', secondsLeft: null }, ''],
+    ] as const) {
+      t.vod.statusSteps = [status];
+      const done = upload(t, 0);
+      await vi.waitFor(() => expect(t.page.state.loadingTxt).toBe('视频上传进度：50%'));
+      expect(t.page.state.loadingNote).toBe(note);
+      t.http.once('POST', REPORT, { json: { status: 0, msg: '稍后再试', data: null } });
+      t.vod.release();
+      await done;
+      expect(t.page.state.loadingNote).toBe('');
+    }
+    expect(notes).toContain('视频上传进度：50%|网络已断开，恢复后继续上传');
+    expect(notes).toContain(`${OVERLAY_TEXT.reporting}|`);
+  });
+
   it('refuses a clip whose file was replaced after recording, uploading and reporting nothing', async () => {
     const t = await setup();
     const name = await record(t, 'recorded bytes');

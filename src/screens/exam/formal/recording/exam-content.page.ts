@@ -3,7 +3,7 @@ import { examReport, getVodSign, updateExamPro } from '@/app/api/exams';
 import { send, SILENT } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import { isCancelled, platformErrorText } from '@/platform/errors';
-import type { VodUploader } from '@/platform/vod-upload';
+import { uploadStatusText, type VodUploader } from '@/platform/vod-upload';
 import { examFolderName, removeFolder } from '../../exam-files';
 import { OVERLAY_TEXT, RecordingScreen, recordingState, type Clip } from '../../recording-screen';
 import { mayLeaveWithClips } from '../../interruption';
@@ -163,6 +163,9 @@ export class ExamContentPage extends RecordingScreen {
         signal: this.signal,
         onProgress: (fraction) => {
           if (alive() && 100 * fraction < 100) this.state.loadingTxt = progressText(fraction);
+        },
+        onStatus: (status) => {
+          if (alive()) this.state.loadingNote = uploadStatusText(status);
         },
       });
       fileId = result.fileId;
