@@ -182,7 +182,8 @@ test('a formal exam item goes up over a poor link cut in the middle, and is repo
   await expect(seen(screen(page).getByText('查看第1次录制视频'))).toBeVisible();
   await expect(page.locator('.loading-overlay')).toHaveCount(0);
   const folder = [String(exam.admajor_id), 'signItem0'];
-  expect(await clipsIn(page, folder)).toHaveLength(1);
+  // The clip and the fingerprint kept beside it.
+  expect((await clipsIn(page, folder)).filter((name) => name.endsWith('.mp4'))).toHaveLength(1);
 
   await seen(screen(page).getByRole('button', { name: '上传' })).click();
   const confirm = page.locator('ion-alert').filter({ hasText: '确定上传第1条视频吗？' });
