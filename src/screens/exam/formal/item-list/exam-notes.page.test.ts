@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FileErrorCode } from '@/platform/filesystem';
 import type { ScriptedAnswer } from '@/platform/native-http/fake';
 import { MockExamNotesPage } from '@/screens/exam/mock/item-list/mock-exam-notes.page';
+import { Tab2Page } from '@/screens/exam/hub/hub.page';
 import { createTestApp, flush } from '@/testing/test-app';
 import { ExamNotesPage } from './exam-notes.page';
 
@@ -137,7 +138,7 @@ describe('confirming completion', () => {
     expect(t.fs.allFiles()).toEqual([]);
     await expect(t.fs.checkDir(CACHE, '101')).rejects.toMatchObject({ code: FileErrorCode.NOT_FOUND });
     expect(t.preferences.data.has('examItem')).toBe(false);
-    expect(t.nav.navigations).toEqual(['/tabs/tab2?id=1']);
+    expect(t.nav.roots).toEqual(['/tabs/tab2?id=1']);
     expect(t.page.state.layer).toBe(false);
   });
 
@@ -150,7 +151,7 @@ describe('confirming completion', () => {
     expect(t.fs.allFiles()).toEqual([`${CACHE}101/signItem0/clip.mp4`]);
   });
 
-  it('stays, keeping the record, when the exam folder cannot be removed', async () => {
+  it('tells of an accepted completion even when the exam folder cannot go, and the hub removes it next time', async () => {
     const t = await setup([item('a'), { exam_record: '' }]);
     t.fs.seedFile(`${CACHE}101/signItem0/clip.mp4`, 'clip');
     await t.page.ionViewWillEnter();
@@ -160,10 +161,44 @@ describe('confirming completion', () => {
     await flush();
     t.dialogs.open!.choose('确定');
     await done;
-    expect(t.dialogs.toasts).toEqual([]);
-    expect(t.preferences.data.has('examItem')).toBe(true);
-    expect(t.nav.navigations).toEqual([]);
+    expect(t.dialogs.successes).toEqual(['确认完成考试成功！']);
+    expect(t.preferences.data.has('examItem')).toBe(false);
+    // The hub opens as the first screen of a new history: back cannot return to the finished list.
+    expect(t.nav.roots).toEqual(['/tabs/tab2?id=1']);
     expect(t.page.state.layer).toBe(false);
+    expect(t.fs.allFiles()).toEqual([`${CACHE}101/signItem0/clip.mp4`]);
+    await new Tab2Page(t.app).ionViewWillEnter();
+    await flush();
+    expect(t.fs.allFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['failed', { fail: { status: 504, error: 'timeout' } }],
+    ['was refused', { json: { status: 0, msg: '未找到该考试', data: null } }],
+    ['answered without a list', { json: { status: 1, msg: '', data: 'none' } }],
+  ] as const)('sends no completion when the item list %s', async (_label, answer) => {
+    const t = await createTestApp({ store: { examItem: JSON.stringify(exam) } });
+    t.http.on('GET', ITEMS, answer);
+    const page = new ExamNotesPage(t.app);
+    await page.ionViewWillEnter();
+    t.dialogs.toasts.length = 0;
+    await page.execute();
+    expect([t.http.sent(COMPLETE), t.dialogs.dialogs, t.dialogs.failures]).toEqual([[], [], ['考试项目尚未加载，请稍后重试']]);
+  });
+
+  it('ignores a second tap while the completion runs', async () => {
+    const t = await setup([item('a'), { exam_record: '' }]);
+    await t.page.ionViewWillEnter();
+    t.http.on('GET', COMPLETE, { pending: true });
+    const done = (t.page as ExamNotesPage).execute();
+    await flush();
+    t.dialogs.open!.choose('确定');
+    await flush();
+    await (t.page as ExamNotesPage).execute();
+    expect([t.http.sent(COMPLETE).length, t.dialogs.dialogs.length, t.page.state.layer]).toEqual([1, 1, true]);
+    t.http.release({ json: { status: 1, msg: '', data: null } });
+    await done;
+    expect(t.nav.roots).toEqual(['/tabs/tab2?id=1']);
   });
 
   it('sends nothing when cancelled', async () => {

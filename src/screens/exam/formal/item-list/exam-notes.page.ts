@@ -2,8 +2,12 @@ import { reactive } from 'vue';
 import { answeredIds, completeExam, type ExamItemElement } from '@/app/api/exams';
 import { send } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
-import { examFolderName, removeFolder } from '../../exam-files';
+import { examFolderName, rememberLeftover, removeFolder } from '../../exam-files';
+import { INCOMPLETE_EXAM } from '../../exam-records';
 import { ItemListScreen, type ExamItemCard } from '../../item-list';
+
+/** "确认完成考试" while the items of the exam have not arrived. */
+export const ITEMS_NOT_LOADED = '考试项目尚未加载，请稍后重试';
 
 /**
  * The item list of the formal exam: the items of the exam chosen on the hub, the answered ones
@@ -26,25 +30,41 @@ export class ExamNotesPage extends ItemListScreen {
 
   /** "确认完成考试": after the confirmation, the completion with the number of items. */
   async execute(): Promise<void> {
+    await this.taps.run(() => this.confirmCompletion());
+  }
+
+  private async confirmCompletion(): Promise<void> {
+    const exam = this.examItem;
+    // Without the exam's items the count would be a guess, and a wrong one ends the exam.
+    if (!this.loaded || exam?.exam_id === undefined || exam.admajor_id === undefined) {
+      void this.app.msg.toast(this.loaded ? INCOMPLETE_EXAM : ITEMS_NOT_LOADED);
+      return;
+    }
     const choice = await this.app.dialogs.confirm({
       message: '确定完成考试吗？',
       buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
     });
     if (choice !== '确定') return;
-    this.state.layer = true;
-    const exam = this.examItem;
-    const reply = await send(this.app.msg, {}, () => completeExam(this.app.http, exam?.exam_id, this.state.notesContent.length));
+    const release = this.overlay.hold();
+    let reply: Awaited<ReturnType<typeof completeExam>> | undefined;
+    try {
+      reply = await send(this.app.msg, {}, () => completeExam(this.app.http, exam.exam_id, this.state.notesContent.length));
+    } finally {
+      if (!reply?.ok) release();
+    }
     if (!reply?.ok) {
-      this.state.layer = false;
       if (reply?.msg) void this.app.msg.toast(reply.msg);
       return;
     }
-    // A completed exam leaves no trace on the phone: its folder with every clip, and the record, go.
-    const removed = await removeFolder(this.app.platform.fs, this.app.platform.fs.cacheDirectory, examFolderName(exam?.admajor_id));
-    this.state.layer = false;
-    if (!removed) return;
+    // A completed exam leaves no trace on the phone: its folder with every clip, and the record,
+    // go. The server's acceptance is what counts: a folder that will not go now goes later.
+    const { fs } = this.app.platform;
+    const folder = examFolderName(exam.admajor_id);
+    if (!(await removeFolder(fs, fs.cacheDirectory, folder))) rememberLeftover(fs, fs.cacheDirectory, folder);
+    release();
     void this.app.msg.successtoast('确认完成考试成功！');
     await this.app.store.removeItem('examItem');
-    this.app.nav.navigate('tab2', [['id', 1]]);
+    // The finished list must not be one back step away: the hub starts a new history.
+    this.app.nav.navigateRoot('tab2', [['id', 1]]);
   }
 }
