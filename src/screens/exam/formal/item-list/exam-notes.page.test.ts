@@ -211,3 +211,59 @@ describe('confirming completion', () => {
     expect(t.http.sent(COMPLETE)).toHaveLength(0);
   });
 });
+
+describe('under a candidate\'s hands', () => {
+  it('empties the cards when the exam has changed, even when its list does not come', async () => {
+    const { page, http, preferences } = await setup([item('a'), { exam_record: '' }]);
+    await page.ionViewWillEnter();
+    preferences.data.set('examItem', JSON.stringify({ ...exam, exam_id: '12', admajor_id: '102' }));
+    http.on('GET', ITEMS, { fail: { status: 504, error: 'timeout' } });
+    await page.ionViewWillEnter();
+    expect(page.state.notesContent).toEqual([]);
+  });
+
+  it('keeps only the latest load of the items', async () => {
+    const { page, http } = await setup([]);
+    http.once('GET', ITEMS, { pending: true }).on('GET', ITEMS, { json: { status: 1, msg: '', data: [item('new'), { exam_record: '' }] } });
+    const older = page.ionViewWillEnter();
+    await flush();
+    await page.ionViewWillEnter();
+    http.release({ json: { status: 1, msg: '', data: [item('old'), { exam_record: '' }] } });
+    await older;
+    expect([page.state.notesContent.map((i) => i.test_pro_id), page.state.layer]).toEqual([['new'], false]);
+  });
+
+  it('ignores a second " 开始考试 " while the first opens its item', async () => {
+    const { page, fs, nav, preferences } = await setup([item('a'), item('b'), { exam_record: '' }]);
+    fs.seedFile(`${CACHE}101/.keep`, '');
+    await page.ionViewWillEnter();
+    const first = page.goExamContent(page.state.notesContent[0], 0);
+    await page.goExamContent(page.state.notesContent[1], 1);
+    await first;
+    expect(nav.navigations).toEqual(['/examination/exam-content']);
+    expect(JSON.parse(preferences.data.get('examItemContent')!).signItem).toBe('signItem0');
+    await expect(fs.checkDir(`${CACHE}101/`, 'signItem1')).rejects.toMatchObject({ code: FileErrorCode.NOT_FOUND });
+  });
+
+  it.each([
+    ['an element that is no record', ['not an item', { exam_record: '' }], exam],
+    ['an exam without exam_id', [item('a'), { exam_record: '' }], { ...exam, exam_id: undefined }],
+    ['an exam without admajor_id', [item('a'), { exam_record: '' }], { ...exam, admajor_id: undefined }],
+  ])('%s opens nothing, with a failure toast', async (_label, list, record) => {
+    const t = await createTestApp({ store: { examItem: JSON.stringify(record) } });
+    t.http.on('GET', ITEMS, { json: { status: 1, msg: '', data: list } });
+    const page = new ExamNotesPage(t.app);
+    await page.ionViewWillEnter();
+    await page.goExamContent(page.state.notesContent[0], 0);
+    expect(t.dialogs.failures).toEqual(['考试信息不完整，请返回刷新后重试']);
+    expect([t.nav.navigations, t.preferences.data.has('examItemContent'), t.fs.calls.filter((c) => c.method === 'createDir')]).toEqual([[], false, []]);
+  });
+
+  it('says so when this browser keeps no files', async () => {
+    const { page, fs, nav, dialogs } = await setup([item('a'), { exam_record: '' }], true);
+    await page.ionViewWillEnter();
+    fs.failNext('checkDir', FileErrorCode.NOT_SUPPORTED);
+    await page.goExamContent(page.state.notesContent[0], 0);
+    expect([dialogs.failures, nav.navigations]).toEqual([['当前浏览器无法进行考试，请使用手机或换用其他浏览器'], []]);
+  });
+});
