@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Locator, Page } from '@playwright/test';
-import { test as base, expect, startStandIn, type StandInServer } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test as base, expect, startStandIn, toast, DEMO, UNPAID, NO_PHOTOS, type App, type StandInServer } from './fixtures';
 
 /** Each journey on a server of its own, with the settings it names (CLOUD_FAULTS, say). */
 const test = base.extend<{ journeyEnv: Record<string, string>; standIn: StandInServer }>({
@@ -27,10 +27,6 @@ const test = base.extend<{ journeyEnv: Record<string, string>; standIn: StandInS
  * since they change the demo candidate's exam.
  */
 
-const DEMO = { phone: '13800138000', password: 'tavrel-demo' };
-const UNPAID = '13800138001';
-const NO_PHOTOS = '13800138002';
-
 test.describe.configure({ timeout: 240_000 });
 
 let work: string;
@@ -39,78 +35,10 @@ test.beforeAll(() => {
 });
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** The screens not hidden: Ionic keeps the pages it left in the document. Pick visible elements in them with `seen`. */
-function screen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)');
-}
-
-/** The one element of `locator` the candidate sees. */
-function seen(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
-
-function toast(page: Page, text: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: text });
-}
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/#/login');
-  await seen(screen(page).getByPlaceholder('请输入手机号', { exact: true })).fill(phone);
-  await seen(screen(page).getByPlaceholder('请输入密码', { exact: true })).fill(DEMO.password);
-  await seen(screen(page).getByRole('button', { name: '立即登录', exact: true })).click();
-  await expect(page).toHaveURL(/#\/tabs\/tab4(\?id=1)?$/);
-  await expect(seen(screen(page).getByText('学而不思则罔'))).toBeVisible();
-}
-
-async function openHub(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button').filter({ hasText: '考试' }).click();
-  await expect(page).toHaveURL(/#\/tabs\/tab2/);
-  const hub = screen(page);
-  await expect(seen(hub.locator('.exam-card')).first()).toBeVisible();
-  return hub;
-}
-
-/** The progress card (the paid registration) on the hub. */
-function progressCard(hub: Locator): Locator {
-  return seen(hub.locator('.exam-card')).filter({ has: hub.page().locator('.ribbon') }).first();
-}
-
-async function enterFormalExam(page: Page, card: Locator): Promise<void> {
-  await card.getByRole('button', { name: '正式考试' }).click();
-  const dialog = page.getByRole('dialog', { name: '考前须知' });
-  await expect(dialog).toBeVisible();
-  const boxes = dialog.getByRole('checkbox');
-  await expect(boxes).toHaveCount(5);
-  for (let i = 0; i < 5; i++) await boxes.nth(i).check();
-  await dialog.getByRole('button', { name: '开始考试' }).click();
-}
-
-/** Records `seconds` of the fake camera on the recording screen; resolves once the clip's row is listed. */
-async function recordClip(page: Page, seconds: number, row: number): Promise<void> {
-  await screen(page).getByRole('button', { name: '开始录制' }).click();
-  const recorder = page.getByRole('dialog', { name: '录制视频' });
-  const start = recorder.getByRole('button', { name: '录制' });
-  await expect(start).toBeEnabled({ timeout: 15_000 });
-  await start.click();
-  await expect(recorder.locator('.tavrel-recorder-elapsed')).toHaveText(`00:0${seconds}`, { timeout: (seconds + 5) * 1000 });
-  await recorder.getByRole('button', { name: '停止' }).click();
-  await expect(recorder).toHaveCount(0);
-  await expect(seen(screen(page).getByText(`查看第${row}次录制视频`))).toBeVisible({ timeout: 60_000 });
-  await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 60_000 });
-}
-
-/** The back button of the screen's header, once the screen has finished sliding in. */
-async function headerBack(page: Page): Promise<void> {
-  const back = seen(screen(page).locator('ion-back-button'));
-  await expect(back).toHaveCount(1);
-  await back.click();
-}
-
-async function confirmAlert(page: Page, message: string | RegExp, button = '确定'): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: message });
-  await expect(alert).toBeVisible();
-  await alert.locator('button').filter({ hasText: button }).click();
-  await expect(alert).toHaveCount(0);
+/** Opens the tab "考试" and waits for its cards. */
+async function openHub(app: App): Promise<void> {
+  await app.tabs.open('考试');
+  await app.hub.expectCards();
 }
 
 /** The bytes of a clip in the app's file system (the origin-private file system). */
@@ -204,20 +132,19 @@ const rate = (r = '0/1'): number => {
  * Answers every item of the item list on screen: record, upload, report; returns what the app
  * wrote for each item, checked with ffprobe.
  */
-async function answerEveryItem(page: Page, admajorId: number, afterRecording?: () => Promise<void>): Promise<ReportedClip[]> {
-  const cards = seen(screen(page).locator('.item-card'));
-  await expect(cards.first()).toBeVisible();
-  const count = await cards.count();
+async function answerEveryItem(app: App, admajorId: number, afterRecording?: () => Promise<void>): Promise<ReportedClip[]> {
+  const { page, itemList, recording } = app;
+  await expect(itemList.items.first()).toBeVisible();
+  const count = await itemList.items.count();
   expect(count).toBeGreaterThanOrEqual(2);
   const written: ReportedClip[] = [];
   for (let i = 0; i < count; i++) {
-    const card = seen(screen(page).locator('.item-card')).nth(i);
-    const name = (await card.locator('.name').textContent())!.trim();
-    await card.getByRole('button', { name: '开始考试' }).click();
+    const name = await itemList.itemName(i);
+    await itemList.startItem(i);
     await expect(page).toHaveURL(/#\/examination\/exam-content$/);
-    await expect(seen(screen(page).getByText('请不要离开此页面否则需要重新录制'))).toBeVisible();
-    await expect(seen(screen(page).locator('.item-name'))).toContainText(name);
-    await recordClip(page, 2, 1);
+    await expect(recording.warning).toBeVisible();
+    await expect(recording.itemName).toContainText(name);
+    await recording.record(2);
 
     const folder = [String(admajorId), `signItem${i}`];
     const [clipName] = await clipsIn(page, folder);
@@ -233,46 +160,45 @@ async function answerEveryItem(page: Page, admajorId: number, afterRecording?: (
     written.push({ md5: createHash('md5').update(bytes).digest('hex'), size: bytes.length });
 
     await afterRecording?.();
-    await screen(page).getByRole('button', { name: '上传' }).click();
-    await confirmAlert(page, '确定上传第1条视频吗？');
+    await recording.upload();
     await expect(toast(page, '该项目考试成功！')).toBeVisible({ timeout: 90_000 });
     await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
-    await expect(seen(screen(page).locator('.item-card')).nth(i).getByText('已考完')).toBeVisible();
+    await expect(itemList.answered(i)).toBeVisible();
     expect(await clipsIn(page, folder)).toEqual([]);
   }
   return written;
 }
 
-async function completeExam(page: Page): Promise<void> {
-  await screen(page).getByRole('button', { name: '确认完成考试' }).click();
-  await confirmAlert(page, '确定完成考试吗？');
-  await expect(toast(page, '确认完成考试成功！')).toBeVisible();
-  await expect(page).toHaveURL(/#\/tabs\/tab2\?id=1$/);
+async function completeExam(app: App): Promise<void> {
+  await app.itemList.completeExam();
+  await expect(app.page).toHaveURL(/#\/tabs\/tab2\?id=1$/);
+  await app.hub.expectShown();
 }
 
 test.describe('the formal exam', () => {
-  test('the demo candidate answers every item and confirms the exam complete', async ({ page, standIn: server }) => {
+  test('the demo candidate answers every item and confirms the exam complete', async ({ app, signIn, standIn: server }) => {
+    const { page, hub, itemList } = app;
     const demo = demoExam(server);
-    await signIn(page, DEMO.phone);
-    const hub = await openHub(page);
-    const card = progressCard(hub);
+    await signIn();
+    await openHub(app);
+    const card = hub.progressCard;
     await expect(card.getByText(/考试场次：/)).toBeVisible();
     await expect(card.locator('.period')).toHaveText(/^\d\d-\d\d \d\d:\d\d - \d\d-\d\d \d\d:\d\d$/);
     // The school's second-round sitting is listed after the registration.
-    await expect(hub.locator('.exam-card').filter({ hasText: '复试' })).toBeVisible();
+    await expect(hub.cards.filter({ hasText: '复试' })).toBeVisible();
 
-    await enterFormalExam(page, card);
+    await hub.enterFormalExam(card);
     await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
-    await expect(seen(screen(page).getByText('考试项目', { exact: true }))).toBeVisible();
-    const written = await answerEveryItem(page, demo.admajor_id);
+    await itemList.expectShown();
+    const written = await answerEveryItem(app, demo.admajor_id);
 
     // What the stand-in holds is what the app wrote: one media record per item, the candidate's own.
     const media = reportedMedia(server, demo.exam_id);
     expect(media.map((m) => ({ md5: m.md5, size: m.size }))).toEqual(written);
     expect(media.every((m) => m.source_context === String(demo.user_id))).toBe(true);
 
-    await completeExam(page);
-    const done = progressCard(screen(page));
+    await completeExam(app);
+    const done = hub.progressCard;
     await expect(done.getByText('考试完成')).toBeVisible();
     await expect(done.getByText('模拟考')).toHaveCount(0);
     await expect(done.getByRole('button', { name: '正式考试' })).toHaveCount(0);
@@ -283,38 +209,42 @@ test.describe('the formal exam through cloud faults', () => {
   // The first storage requests fail: five server faults (one whole upload with its retries), then a broken connection.
   test.use({ journeyEnv: { CLOUD_FAULTS: '500*5,break*1' } });
 
-  test('an upload that gives up is tapped again, and each reported item has exactly one media record', async ({ page, standIn: server }) => {
+  test('an upload that gives up is tapped again, and each reported item has exactly one media record', async ({ app, signIn, standIn: server }) => {
+    const { page, hub, itemList, recording } = app;
     const demo = demoExam(server);
-    await signIn(page, DEMO.phone);
-    await enterFormalExam(page, progressCard(await openHub(page)));
+    await signIn();
+    await openHub(app);
+    await hub.enterFormalExam();
     await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
+    await itemList.expectShown();
     let failedOnce = false;
-    const written = await answerEveryItem(page, demo.admajor_id, async () => {
+    const written = await answerEveryItem(app, demo.admajor_id, async () => {
       if (failedOnce) return;
       failedOnce = true;
-      await seen(screen(page).getByRole('button', { name: '上传' })).click();
-      await confirmAlert(page, '确定上传第1条视频吗？');
+      await recording.upload();
       await expect(toast(page, '已重试 4 次')).toBeVisible({ timeout: 60_000 });
       // The clip and its fingerprint stay: the candidate taps " 上传 " again.
-      await expect(seen(screen(page).getByText('查看第1次录制视频'))).toBeVisible();
+      await expect(recording.clip(1)).toBeVisible();
     });
     const media = reportedMedia(server, demo.exam_id);
     expect(media.map((m) => ({ md5: m.md5, size: m.size }))).toEqual(written);
     expect(new Set(media.map((m) => m.file_id)).size).toBe(media.length);
     expect(demoExam(server).media - demo.media).toBe(media.length);
-    await completeExam(page);
-    await expect(progressCard(screen(page)).getByText('考试完成')).toBeVisible();
+    await completeExam(app);
+    await expect(hub.progressCard.getByText('考试完成')).toBeVisible();
   });
 });
 
 test.describe('a replaced clip, leaving the screen, and the restart', () => {
-  test('a clip changed after recording is refused; a reload loses the clips; a started exam restarts', async ({ page, standIn: server }) => {
+  test('a clip changed after recording is refused, also when a reload lists it again; a started exam restarts', async ({ app, signIn, standIn: server }) => {
+    const { page, hub, itemList, recording } = app;
     const demo = demoExam(server);
-    await signIn(page, DEMO.phone);
-    await enterFormalExam(page, progressCard(await openHub(page)));
-    await seen(screen(page).getByRole('button', { name: '开始考试' })).first().click();
+    await signIn();
+    await openHub(app);
+    await hub.enterFormalExam();
+    await itemList.startItem(0);
     await expect(page).toHaveURL(/#\/examination\/exam-content$/);
-    await recordClip(page, 1, 1);
+    await recording.record(1);
 
     // Someone puts other bytes under the clip's name: the check refuses it, nothing is uploaded.
     const folder = [String(demo.admajor_id), 'signItem0'];
@@ -329,74 +259,75 @@ test.describe('a replaced clip, leaving the screen, and the restart', () => {
       },
       { folder, name: first },
     );
-    await seen(screen(page).getByRole('button', { name: '上传' })).click();
-    await confirmAlert(page, '确定上传第1条视频吗？');
+    await recording.upload();
     await expect(toast(page, '上传失败！校验未通过')).toBeVisible();
     expect(demoExam(server).media).toBe(demo.media);
 
-    // A reload starts the screen afresh: the file stays in the item folder, the row does not.
+    // A reload lists the clip again from its folder with the fingerprint kept when it was
+    // compressed, so the changed bytes are still refused; a new recording uploads.
     await page.reload();
-    await expect(seen(screen(page).getByText('请不要离开此页面否则需要重新录制'))).toBeVisible();
-    await expect(seen(screen(page).getByText('查看第1次录制视频'))).toHaveCount(0);
-    expect(await clipsIn(page, folder)).toEqual([first]);
+    await expect(recording.warning).toBeVisible();
+    await expect(recording.earlier(1)).toBeVisible();
+    expect(await clipsIn(page, folder)).toEqual([first, `${first}.md5`]);
+    await recording.upload(1);
+    await expect(toast(page, '上传失败！校验未通过')).toBeVisible();
+    expect(demoExam(server).media).toBe(demo.media);
 
-    await recordClip(page, 1, 1);
-    await seen(screen(page).getByRole('button', { name: '上传' })).click();
-    await confirmAlert(page, '确定上传第1条视频吗？');
+    await recording.record(1, 2);
+    await recording.upload(2);
     await expect(toast(page, '该项目考试成功！')).toBeVisible({ timeout: 60_000 });
-    await expect(seen(screen(page).locator('.item-card')).first().getByText('已考完')).toBeVisible();
+    await expect(itemList.answered(0)).toBeVisible();
 
     // The report took the candidate back to the list; the browser's forward button reopens the
     // recording screen as a new one, without clips, and back returns to the list.
     await page.goForward();
     await expect(page).toHaveURL(/#\/examination\/exam-content$/);
-    await expect(seen(screen(page).getByRole('button', { name: '开始录制' }))).toBeVisible();
-    await expect(seen(screen(page).getByText('查看第1次录制视频'))).toHaveCount(0);
+    await expect(recording.button('开始录制')).toBeVisible();
+    await expect(recording.clip(1)).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
-    await expect(seen(screen(page).locator('.item-card')).first().getByText('已考完')).toBeVisible();
+    await expect(itemList.answered(0)).toBeVisible();
 
     // A typed address: the hub shows the started exam with " 继续考试 ".
     await page.goto('/#/tabs/tab2');
-    const card = progressCard(screen(page));
-    await card.getByRole('button', { name: '继续考试' }).click();
-    await confirmAlert(page, '一旦确定，原有考试视频会全部清除！');
-    await expect(toast(page, '已重新开始考试，原有考试视频已清除')).toBeVisible();
-    await expect(progressCard(screen(page)).getByRole('button', { name: '正式考试' })).toBeVisible();
+    await hub.restartExam();
+    await expect(hub.progressCard.getByRole('button', { name: '正式考试' })).toBeVisible();
     expect(reportedMedia(server, demo.exam_id)).toEqual([]);
   });
 });
 
 test.describe('the mock exam and the pre-checks', () => {
-  test('the mock exam replaces its clip with the next recording and goes when the formal exam is entered', async ({ page, standIn: server }) => {
+  test('the mock exam replaces its clip with the next recording and goes when the formal exam is entered', async ({ app, signIn, standIn: server }) => {
+    const { page, hub, itemList, recording } = app;
     const demo = demoExam(server);
-    await signIn(page, DEMO.phone);
-    const card = progressCard(await openHub(page));
-    await card.getByRole('button', { name: '模拟考' }).click();
+    await signIn();
+    await openHub(app);
+    await hub.progressCard.getByRole('button', { name: '模拟考' }).click();
     await expect(page).toHaveURL(/#\/mock-exam\/exam-notes$/);
-    await expect(seen(screen(page).getByRole('button', { name: '确认完成考试' }))).toHaveCount(0);
+    await itemList.expectShown();
+    await expect(itemList.button(/确认完成考试/)).toHaveCount(0);
 
     // The demonstration video opens in the in-app browser over the app.
-    await seen(screen(page).getByRole('button', { name: '查看示范视频' })).first().click();
+    await itemList.openFirstDemonstration();
     const browser = page.locator('.tavrel-inapp-browser');
     await expect(browser.locator('iframe')).toHaveAttribute('src', /\/exam-samples\/demo-clip\.mp4$/);
     await browser.getByRole('button', { name: '关闭' }).click();
     await expect(browser).toHaveCount(0);
 
-    await seen(screen(page).getByRole('button', { name: '开始考试' })).first().click();
+    await itemList.startItem(0);
     await expect(page).toHaveURL(/#\/mock-exam\/exam-content$/);
-    await expect(seen(screen(page).getByRole('button', { name: '上传' }))).toHaveCount(0);
+    await recording.expectShown();
+    await expect(recording.button(/上传/)).toHaveCount(0);
     const folder = [`mockexam${demo.admajor_id}`, 'signItem0'];
-    await recordClip(page, 1, 1);
+    await recording.record(1);
     const [first] = await clipsIn(page, folder);
-    await recordClip(page, 1, 1);
-    await expect(seen(screen(page).locator('.clip-row'))).toHaveCount(1);
+    await recording.record(1);
+    await expect(recording.clipRows).toHaveCount(1);
     const now = await clipsIn(page, folder);
     expect(now).toHaveLength(1);
     expect(now[0]).not.toBe(first);
 
-    await seen(screen(page).getByText('查看第1次录制视频')).click();
-    const player = page.getByRole('dialog', { name: '视频播放' });
+    const player = await recording.play(1);
     await expect(player.locator('video')).toHaveJSProperty('readyState', 4, { timeout: 10_000 });
     await player.getByRole('button', { name: '关闭' }).click();
     expect(demoExam(server).media).toBe(demo.media);
@@ -405,28 +336,27 @@ test.describe('the mock exam and the pre-checks', () => {
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(/#\/tabs\/tab2$/);
-    await enterFormalExam(page, progressCard(screen(page)));
+    await hub.enterFormalExam();
     await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
     expect(await clipsIn(page, [`mockexam${demo.admajor_id}`])).toEqual([]);
   });
 
-  for (const [phone, refusal, address] of [
+  for (const [account, refusal, address] of [
     [UNPAID, '请完成未支付订单', /#\/user\/register-info$/],
     [NO_PHOTOS, '请上传考前资料', /#\/user\/verification$/],
   ] as const) {
-    test(`candidate ${phone} meets "${refusal}" after the notices`, async ({ page }) => {
-      await signIn(page, phone);
-      const card = progressCard(await openHub(page));
-      await card.getByRole('button', { name: '正式考试' }).click();
-      const dialog = page.getByRole('dialog', { name: '考前须知' });
-      const boxes = dialog.getByRole('checkbox');
-      for (let i = 0; i < 4; i++) await boxes.nth(i).check();
-      await dialog.getByRole('button', { name: '开始考试' }).click();
+    test(`candidate ${account.phone} meets "${refusal}" after the notices`, async ({ app, signIn }) => {
+      const { page, hub } = app;
+      await signIn(account);
+      await openHub(app);
+      await hub.progressCard.getByRole('button', { name: '正式考试' }).click();
+      await hub.tickNotices(4);
+      await hub.startFromNotices();
       await expect(toast(page, '请全部勾选')).toBeVisible();
-      await expect(dialog).toBeVisible();
-      await boxes.nth(4).check();
-      await dialog.getByRole('button', { name: '开始考试' }).click();
-      await expect(dialog).toHaveCount(0);
+      await expect(hub.notices).toBeVisible();
+      await hub.tickNotices(1, 4);
+      await hub.startFromNotices();
+      await expect(hub.notices).toHaveCount(0);
       await expect(toast(page, refusal)).toBeVisible();
       await expect(page).toHaveURL(address);
     });
@@ -441,22 +371,24 @@ test.describe('on a laptop', () => {
     hasTouch: false,
   });
 
-  test('the candidate takes the mock and the formal exam with the laptop camera', async ({ page, standIn: server }) => {
+  test('the candidate takes the mock and the formal exam with the laptop camera', async ({ app, signIn, standIn: server }) => {
+    const { page, hub, itemList, recording } = app;
     const demo = demoExam(server);
-    await signIn(page, DEMO.phone);
-    await progressCard(await openHub(page)).getByRole('button', { name: '模拟考' }).click();
-    await seen(screen(page).getByRole('button', { name: '开始考试' })).first().click();
-    await recordClip(page, 1, 1);
+    await signIn();
+    await openHub(app);
+    await hub.progressCard.getByRole('button', { name: '模拟考' }).click();
+    await itemList.startItem(0);
+    await recording.record(1);
     expect(await clipsIn(page, [`mockexam${demo.admajor_id}`, 'signItem0'])).toHaveLength(1);
 
     // Back to the hub with the header's back buttons.
-    await headerBack(page);
+    await recording.back();
     await expect(page).toHaveURL(/#\/mock-exam\/exam-notes$/);
-    await headerBack(page);
+    await itemList.back();
     await expect(page).toHaveURL(/#\/tabs\/tab2$/);
-    await enterFormalExam(page, progressCard(screen(page)));
+    await hub.enterFormalExam();
     await expect(page).toHaveURL(/#\/examination\/exam-notes$/);
-    const written = await answerEveryItem(page, demo.admajor_id);
+    const written = await answerEveryItem(app, demo.admajor_id);
     expect(reportedMedia(server, demo.exam_id).map((m) => ({ md5: m.md5, size: m.size }))).toEqual(written);
     // Nothing was written under the external storage root, which a laptop does not have.
     const roots = await page.evaluate(async () => {
@@ -465,7 +397,7 @@ test.describe('on a laptop', () => {
       return names;
     });
     expect(roots).toEqual(['cache']);
-    await completeExam(page);
-    await expect(progressCard(screen(page)).getByText('考试完成')).toBeVisible();
+    await completeExam(app);
+    await expect(hub.progressCard.getByText('考试完成')).toBeVisible();
   });
 });

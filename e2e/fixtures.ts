@@ -1,10 +1,11 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import type { Database } from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serverProcessEnv } from '../server/src/process-env';
+import { App, toast, type MyPage } from './pages';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -69,7 +70,45 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<{ 
   return { server, stop };
 }
 
-export const test = base.extend<object, WorkerFixtures>({
+export interface Account {
+  phone: string;
+  password: string;
+  /** The name My page greets. */
+  name: string;
+}
+
+/** The demo candidate: one paid registration with its three photos. */
+export const DEMO = { phone: '13800138000', password: 'tavrel-demo', name: '张三', idcard: '110101200801010018' } as const;
+/** A paid exam that is open, and a second sign-up left unpaid. */
+export const UNPAID: Account = { phone: '13800138001', password: DEMO.password, name: '李四' };
+/** A paid exam and no photos handed in. */
+export const NO_PHOTOS: Account = { phone: '13800138002', password: DEMO.password, name: '王五' };
+/** The invitation code of new accounts. */
+export const INVITATION = 'TAVREL2027';
+
+let serial = 0;
+/** A number no other journey of this worker has used. */
+export function freshPhone(): string {
+  serial += 1;
+  return `147${String(process.pid % 10_000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
+}
+
+interface JourneyFixtures {
+  /** The app's screens in this journey's page. */
+  app: App;
+  /**
+   * Signs in as `account` (the demo candidate unless named) on the login screen opened by its
+   * typed address, and answers My page once it greets the account and no other screen is seen.
+   */
+  signIn: (account?: Account) => Promise<MyPage>;
+  /**
+   * A new candidate account made on the registration screen, with the SMS code read from the
+   * outbox; the app is left on the login screen, nobody signed in.
+   */
+  newAccount: (name?: string, password?: string) => Promise<Account>;
+}
+
+export const test = base.extend<JourneyFixtures, WorkerFixtures>({
   serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
     async ({ serverEnv }, use) => {
@@ -82,19 +121,50 @@ export const test = base.extend<object, WorkerFixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  app: async ({ page }, use) => {
+    await use(new App(page));
+  },
+  signIn: async ({ app }, use) => {
+    await use(async (account = DEMO) => {
+      await app.login.open();
+      await app.login.submit(account.phone, account.password);
+      await expect(app.page).toHaveURL(/#\/tabs\/tab4(\?id=1)?$/);
+      await app.myPage.expectGreeting(account.name);
+      await app.expectOnly(app.myPage);
+      return app.myPage;
+    });
+  },
+  newAccount: async ({ app, baseURL }, use) => {
+    await use(async (name = '李四', password = 'journey-pass') => {
+      const account = { phone: freshPhone(), password, name };
+      await app.login.open();
+      await app.login.toRegistration();
+      await app.registration.expectShown();
+      await app.registration.fillIdentity({ ...account, invitation: INVITATION });
+      await app.registration.requestCode();
+      await expect(toast(app.page, '发送成功！')).toBeVisible();
+      const [sent] = await smsOutbox({ url: baseURL! }, account.phone);
+      await app.registration.register(sent.code, password);
+      await expect(toast(app.page, '注册成功！')).toBeVisible();
+      await app.login.expectShown();
+      return account;
+    });
+  },
 });
 
 export { expect };
+export { alertWith, answerAlert, MY_PAGE_ENTRIES, openAddress, screenTitled, shown, toast, typeAddress, visibleScreen } from './pages';
+export type { App, CandidateRecord } from './pages';
 
 /** Reads the SMS codes the development server has sent to `phone`, newest first. */
-export async function smsOutbox(server: StandInServer, phone: string): Promise<Array<{ phone: string; code: string; sent_at: string }>> {
+export async function smsOutbox(server: Pick<StandInServer, 'url'>, phone: string): Promise<Array<{ phone: string; code: string; sent_at: string }>> {
   const reply = await fetch(`${server.url}/_dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
   return (await reply.json()) as Array<{ phone: string; code: string; sent_at: string }>;
 }
 
 /**
- * The stand-in server's database, for setting up what a journey needs before its screens
- * exist on this branch (catalogue rows, registrations). Close it when done.
+ * The stand-in server's database, for what neither a screen nor a development route shows or
+ * makes (what the server stored of an upload, the release rule). Close it when done.
  */
 export async function openDatabase(server: StandInServer): Promise<Database> {
   const { default: Database } = await import('better-sqlite3');
@@ -103,7 +173,10 @@ export async function openDatabase(server: StandInServer): Promise<Database> {
   return db;
 }
 
-/** A new candidate account, made the way the registration screen makes it (invitation and SMS code). */
+/**
+ * A new candidate account made with the requests the registration screen sends (invitation and
+ * SMS code), for a setup without a page; a journey with one takes `newAccount`.
+ */
 export async function registerAccount(server: StandInServer, phone: string, password: string, name = '李四'): Promise<void> {
   const code = await fetch(`${server.url}/vorn-org/students/getCodenotice?phone=${phone}&corp_id=TAVRELDEMOCORP00000001&temp_var5=TAVREL2027`);
   if ((await code.json()).status !== 1) throw new Error(`no registration code for ${phone}`);
@@ -117,26 +190,13 @@ export async function registerAccount(server: StandInServer, phone: string, pass
 }
 
 /**
- * The visible screen with this title in its header. Ionic keeps the screens it left in the
- * document, hidden, so a locator scoped to this one finds only what the person sees.
- */
-export function screenTitled(page: Page, title: string): Locator {
-  return page
-    .locator('.ion-page:not(.ion-page-hidden)')
-    .filter({ has: page.locator('ion-title', { hasText: new RegExp(`^${title}$`) }) })
-    .filter({ visible: true });
-}
-
-/**
  * Signs in on the login screen opened by its typed address and waits for the My page greeting
- * `name`. The login screen has no title bar; it is the one visible page with the login button.
+ * `name`: the `signIn` fixture for a page the fixtures did not open (a second person's browser).
  */
 export async function signInAs(page: Page, phone: string, password: string, name: string): Promise<void> {
-  await page.goto('/#/login');
-  const login = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.getByRole('button', { name: '立即登录' }) }).filter({ visible: true });
-  await login.getByPlaceholder('请输入手机号', { exact: true }).fill(phone);
-  await login.getByPlaceholder('请输入密码', { exact: true }).fill(password);
-  await login.getByRole('button', { name: '立即登录', exact: true }).click();
+  const app = new App(page);
+  await app.login.open();
+  await app.login.submit(phone, password);
   await expect(page).toHaveURL(/#\/tabs\/tab4(\?id=1)?$/);
-  await expect(page.getByText(`Hi! ${name}`)).toBeVisible();
+  await app.myPage.expectGreeting(name);
 }

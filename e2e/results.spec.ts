@@ -1,72 +1,59 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, openDatabase, screenTitled, signInAs, test, type StandInServer } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { expect, openAddress, test, type Account, type App, type StandInServer } from './fixtures';
 
-const DEMO = { phone: '13800138000', password: 'tavrel-demo', name: '张三' };
-
-// A server of its own (settings other journeys do not use): the sites, registrations and results
-// this journey writes must not show up in the lists other journeys count.
+// A server of its own (settings other journeys do not use): the registrations this journey makes
+// must not show up in the lists other journeys count.
 test.use({ serverEnv: { SIGNED_URL_TTL_S: '900' } });
 
-let serial = 0;
-
-/**
- * Two paid registrations of the demo candidate at a site of its own, written into the server's
- * tables until the application screens that make them are on this branch. Answers their
- * application codes, unique to this run.
- */
-async function demoRegistrations(server: StandInServer): Promise<[string, string]> {
-  const db = await openDatabase(server);
-  try {
-    const { student_id, corp_id, exam_year } = db
-      .prepare(
-        `SELECT s.student_id, s.corp_id, s.exam_year FROM students s JOIN users u ON u.user_id = s.user_id
-         JOIN corps c ON c.corp_id = s.corp_id AND c.exam_year = s.exam_year WHERE u.phone = ?`,
-      )
-      .get(DEMO.phone) as { student_id: number; corp_id: string; exam_year: string };
-    const centre = db
-      .prepare(
-        "INSERT INTO exam_centres (corp_id, year, area, centre_name, beginsign_time, endsign_time) VALUES (?, ?, '北京', '北京结果考点', '2027-01-01 00:00:00', '2027-12-31 00:00:00')",
-      )
-      .run(corp_id, exam_year).lastInsertRowid;
-    const codes: string[] = [];
-    for (const [major, direction] of [['美术学', '油画'], ['音乐表演', '']]) {
-      serial += 1;
-      const majorId = db.prepare('INSERT INTO majors (corp_id, major_name) VALUES (?, ?)').run(corp_id, major).lastInsertRowid;
-      const admajor = 700_000 + (process.pid % 1000) * 100 + serial;
-      db.prepare(
-        `INSERT INTO admission_majors (admajor_id, centre_id, major_id, admajor_name, direction_name, begintest_time, endtest_time, admission_money)
-         VALUES (?, ?, ?, ?, ?, '2027-03-10 09:00:00', '2027-03-12 17:30:00', '100.00')`,
-      ).run(admajor, centre, majorId, major, direction);
-      const code = `R${admajor}`;
-      const exam = db
-        .prepare("INSERT INTO exam_registrations (student_id, admajor_id, apply_province, apply_code) VALUES (?, ?, '北京', ?)")
-        .run(student_id, admajor, code).lastInsertRowid;
-      db.prepare("INSERT INTO sign_records (exam_id, billcode, pay_state, pay_money, paid_at) VALUES (?, ?, 2, '100.00', '2027-02-01 10:00:00')").run(exam, `B${admajor}`);
-      codes.push(code);
-    }
-    return codes as [string, string];
-  } finally {
-    db.close();
-  }
-}
+const CANDIDATE = { name: '陈七', sex: '女', idcard: '110101200805050025', province: '北京' } as const;
+const SITE = '北京朝阳考点';
 
 /** Publishes a result the way a tester does, through the development route. */
-async function publish(server: StandInServer, body: Record<string, unknown>): Promise<void> {
-  const reply = await fetch(`${server.url}/_dev/results`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEMO.phone, ...body }) });
+async function publish(server: StandInServer, account: Account, body: Record<string, unknown>): Promise<void> {
+  const reply = await fetch(`${server.url}/_dev/results`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: account.phone, ...body }),
+  });
   expect(reply.status).toBe(200);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await signInAs(page, DEMO.phone, DEMO.password, DEMO.name);
+/** A registration's application code and exam period, as "报名信息" shows them. */
+async function registration(app: App, major: string): Promise<{ code: string; period: string }> {
+  const card: Locator = await app.records.card(SITE, major);
+  await expect(card).toContainText('报名成功');
+  const period = (await card.locator('.period').textContent())!.trim();
+  expect(period).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d - \d{4}-\d\d-\d\d \d\d:\d\d$/);
+  return { code: await app.records.applyCode(card), period };
 }
 
-const card = (screen: Locator, code: string): Locator => screen.locator('article.card').filter({ hasText: code });
-
 test.describe('exam results', () => {
-  test('the demo candidate reads each result with its state colour and opens the physical examination', async ({ page, server }) => {
-    const [painting, music] = await demoRegistrations(server);
-    await publish(server, {
-      apply_code: painting,
+  test.describe.configure({ timeout: 120_000 });
+
+  test('a candidate reads each result with its state colour and opens the physical examination', async ({ page, server, app, signIn, newAccount }) => {
+    const { candidateRecord, siteAndMajor, majorDetails, fee, success, myPage, results } = app;
+    // Two paid registrations, one major with a direction and one without, signed up on the screens.
+    const account = await newAccount(CANDIDATE.name, 'results-pass');
+    await signIn(account);
+    await app.tabs.open('报名');
+    await candidateRecord.fillAndGoOn(CANDIDATE);
+    await siteAndMajor.chooseMajor(SITE, '音乐表演', '器乐（钢琴）');
+    await majorDetails.signUp('120.50');
+    await fee.pay('120.50');
+    await success.expectReached();
+    await openAddress(page, '/tabs/tab1');
+    await candidateRecord.goToSites();
+    await siteAndMajor.chooseMajor(SITE, '戏剧影视文学');
+    await majorDetails.signUp('0.00');
+    await fee.settleFree();
+    await success.expectReached();
+
+    await openAddress(page, '/user/register-info');
+    const piano = await registration(app, '音乐表演 - 器乐（钢琴）');
+    const drama = await registration(app, '戏剧影视文学');
+
+    await publish(server, account, {
+      apply_code: piano.code,
       status: '合格',
       physical: {
         physical_address: '示范医院体检中心',
@@ -76,23 +63,24 @@ test.describe('exam results', () => {
         physical_demand: '请携带身份证原件；体检当天空腹；',
       },
     });
-    await publish(server, { apply_code: music, status: '不合格', result_description: '专业成绩未达合格线' });
-    await publish(server, { apply_code: music, round: 2, status: '' });
+    await publish(server, account, { apply_code: drama.code, status: '不合格', result_description: '专业成绩未达合格线' });
+    await publish(server, account, { apply_code: drama.code, round: 2, status: '' });
 
-    await signIn(page);
-    await page.getByText('结果查询', { exact: true }).click();
+    await openAddress(page, '/tabs/tab4');
+    await myPage.open('结果查询');
     await expect(page).toHaveURL(/#\/user\/exam-results$/);
-    const screen = screenTitled(page, '考试结果');
+    await results.expectShown();
 
-    const passed = card(screen, painting);
-    await expect(passed.locator('header')).toHaveText(`${painting}${DEMO.name}`);
-    await expect(passed.getByText('考试场次：北京结果考点')).toBeVisible();
-    await expect(passed.getByText('报考专业：美术学 - 油画')).toBeVisible();
-    await expect(passed.getByText('2027-03-10 09:00 - 2027-03-12 17:30')).toBeVisible();
+    const passed = results.cards(piano.code);
+    await expect(passed.locator('header')).toHaveText(`${piano.code}${CANDIDATE.name}`);
+    await expect(passed.getByText(`考试场次：${SITE}`)).toBeVisible();
+    await expect(passed.getByText('报考专业：音乐表演 - 器乐（钢琴）', { exact: true })).toBeVisible();
+    await expect(passed.getByText(piano.period, { exact: true })).toBeVisible();
     await expect(passed.getByText('合格', { exact: true })).toHaveCSS('color', 'rgb(45, 211, 111)');
 
-    const [failed, undecided] = await card(screen, music).all();
-    await expect(failed.getByText('报考专业：音乐表演', { exact: true })).toBeVisible();
+    const [failed, undecided] = await results.cards(drama.code).all();
+    await expect(failed.getByText('报考专业：戏剧影视文学', { exact: true })).toBeVisible();
+    await expect(failed.getByText(drama.period, { exact: true })).toBeVisible();
     await expect(failed.getByText('不合格', { exact: true })).toHaveCSS('color', 'rgb(207, 46, 58)');
     await expect(failed.getByText('情况说明：专业成绩未达合格线')).toBeVisible();
     await expect(failed.getByText('体检安排')).toHaveCount(0);
@@ -100,7 +88,7 @@ test.describe('exam results', () => {
     await expect(undecided.getByText('情况说明：')).toHaveCount(0);
 
     // The arrangement opens and closes with its title line.
-    const title = passed.getByRole('button', { name: /体检安排/ });
+    const title = results.physicalToggle(passed);
     await expect(title).toHaveText('体检安排展开');
     await expect(passed.getByText('体检地点：示范医院体检中心')).toHaveCount(0);
     await title.click();
@@ -119,9 +107,9 @@ test.describe('exam results', () => {
 
     // Back on My page by the browser's back button, and in again by the entry: a new screen, loaded anew, sections closed.
     await page.goBack();
-    await expect(page.getByText(`Hi! ${DEMO.name}`)).toBeVisible();
-    await page.getByText('结果查询', { exact: true }).click();
+    await myPage.expectGreeting(account.name);
+    await myPage.open('结果查询');
     await expect(page).toHaveURL(/#\/user\/exam-results$/);
-    await expect(card(screenTitled(page, '考试结果'), painting).getByRole('button', { name: /体检安排/ })).toHaveText('体检安排展开');
+    await expect(results.physicalToggle(results.cards(piano.code))).toHaveText('体检安排展开');
   });
 });

@@ -1,32 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-
-const DEMO = { phone: '13800138000', password: 'tavrel-demo' };
-
-async function visibleOne(page: Page, placeholder: string) {
-  const field = page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-  await expect(field).toHaveCount(1);
-  return field;
-}
-
-async function tap(page: Page, text: string): Promise<void> {
-  const target = page.getByText(text, { exact: true }).filter({ visible: true });
-  await expect(target).toHaveCount(1);
-  await target.click();
-}
-
-/** Signs in with the demo account on the login screen showing, and waits for the My page. */
-async function submitSignIn(page: Page): Promise<void> {
-  await (await visibleOne(page, '请输入手机号')).fill(DEMO.phone);
-  await (await visibleOne(page, '请输入密码')).fill(DEMO.password);
-  await page.getByRole('button', { name: '立即登录', exact: true }).click();
-  await expect(page.getByText(/^Hi! /)).toBeVisible();
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await submitSignIn(page);
-}
+import { test, expect, toast, visibleScreen, DEMO, MY_PAGE_ENTRIES } from './fixtures';
 
 /** Lets the toolkit finish sliding screens in, so only the screen that stays is measured. */
 async function settle(page: Page): Promise<void> {
@@ -69,47 +42,53 @@ async function titleOffCentre(page: Page): Promise<number> {
 }
 
 for (const viewport of [{ width: 390, height: 844 }, { width: 320, height: 640 }]) {
-  test(`every control is at least 44 x 44 px on a ${viewport.width} px wide phone`, async ({ page }) => {
+  test(`every control is at least 44 x 44 px on a ${viewport.width} px wide phone`, async ({ page, app }) => {
+    const { login, myPage, settings } = app;
     await page.setViewportSize(viewport);
     await page.goto('/');
-    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    await login.expectShown();
     const seen: Record<string, string[]> = {};
     const look = async (name: string) => {
       seen[name] = await smallControls(page);
     };
     await look('login');
-    await tap(page, '验证码登录');
+    await login.switchToCode();
     await look('login by code');
-    await tap(page, '账号登录');
-    await tap(page, '忘记登录账号？');
+    await login.switchToPassword();
+    const lookup = await login.openLookup();
     await look('number lookup');
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
-    await tap(page, '没有账号？前去注册');
+    await lookup.cancel();
+    await login.toRegistration();
+    await app.registration.expectShown();
     await look('registration');
     await page.goBack();
     await settle(page);
-    await submitSignIn(page);
-    await tap(page, '院校电话');
+    // Signed in on the login screen the back button showed.
+    await login.submit(DEMO.phone, DEMO.password);
+    await myPage.expectGreeting(DEMO.name);
+    await myPage.open('院校电话');
     await look('My page with the telephone row');
-    await tap(page, '设置');
+    await myPage.open('设置');
     await look('settings');
-    await tap(page, '注销账号');
+    await settings.open('注销账号');
     await look('cancellation dialog');
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
-    await tap(page, '修改密码');
+    await settings.cancellationDialog.getByRole('button', { name: '取消' }).click();
+    await settings.open('修改密码');
+    await app.password.expectShown();
     await look('password change');
     await page.goto('/#/user/register-info');
+    await app.records.expectShown();
     await look('registration records');
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((name) => [name, []])));
   });
 }
 
-test('the failure toast is clearly red and its text stands out at least 4.5 : 1', async ({ page }) => {
+test('the failure toast is clearly red and its text stands out at least 4.5 : 1', async ({ page, app }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: '立即登录' }).click();
-  const toast = page.locator('ion-toast').filter({ hasText: '请输入手机号' });
-  await expect(toast).toBeVisible();
-  const [background, text] = await toast.evaluate((el) => {
+  await app.login.press('立即登录');
+  const refusal = toast(page, '请输入手机号');
+  await expect(refusal).toBeVisible();
+  const [background, text] = await refusal.evaluate((el) => {
     const root = el.shadowRoot!;
     return [
       getComputedStyle(root.querySelector('.toast-wrapper')!).backgroundColor,
@@ -131,16 +110,21 @@ test('the failure toast is clearly red and its text stands out at least 4.5 : 1'
   expect(Math.max(g, b)).toBeLessThan(r / 3);
 });
 
-test('title bars: the title centred on every screen; screens not built yet have their back button', async ({ page }) => {
+test('title bars: the title centred on every screen; a screen opened by its address has its back button', async ({ page, app }) => {
+  const { login, myPage, settings } = app;
   await page.goto('/');
-  await tap(page, '没有账号？前去注册');
+  await login.toRegistration();
+  await app.registration.expectShown();
   expect(await titleOffCentre(page)).toBeLessThanOrEqual(2);
   await page.goBack();
   await settle(page);
-  await submitSignIn(page);
-  await tap(page, '设置');
+  await login.submit(DEMO.phone, DEMO.password);
+  await myPage.expectGreeting(DEMO.name);
+  await myPage.open('设置');
+  await settings.expectShown();
   expect(await titleOffCentre(page)).toBeLessThanOrEqual(2);
-  await tap(page, '关于我们');
+  await settings.open('关于我们');
+  await app.about.expectShown();
   expect(await titleOffCentre(page)).toBeLessThanOrEqual(2);
 
   // Opened by its address, each leads back to its own default screen.
@@ -157,27 +141,26 @@ test('title bars: the title centred on every screen; screens not built yet have 
     await page.reload();
     await settle(page);
     expect(await titleOffCentre(page)).toBeLessThanOrEqual(2);
-    await page.locator('ion-back-button').filter({ visible: true }).click();
+    await visibleScreen(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(new RegExp(`#${back}$`));
   }
   // Opened from My page, the back button returns there.
   await page.goto('/#/tabs/tab4');
-  await tap(page, '报名信息');
+  await myPage.open('报名信息');
   await expect(page).toHaveURL(/#\/user\/register-info$/);
   await settle(page);
-  await page.locator('ion-back-button').filter({ visible: true }).click();
+  await app.records.back();
   await expect(page).toHaveURL(/#\/tabs\/tab4$/);
-  await expect(page.getByText(/^Hi! /)).toBeVisible();
+  await myPage.expectGreeting(DEMO.name);
 });
 
-test('My page: the title bar is part of the red band; every entry\'s arrow stands in one column', async ({ page }) => {
-  await signIn(page);
+test('My page: the title bar is part of the red band; every entry\'s arrow stands in one column', async ({ page, signIn }) => {
+  const myPage = await signIn();
   await settle(page);
-  const myPage = page.locator('.ion-page').filter({ has: page.getByText(/^Hi! /) }).last();
-  const bar = await myPage.locator('ion-toolbar').evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+  const bar = await myPage.root.locator('ion-toolbar').evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
   expect(bar).toBe('rgb(232, 70, 78)');
   const arrows = async () =>
-    myPage.locator('ion-item.ion-activatable').evaluateAll((items) =>
+    myPage.rows.evaluateAll((items) =>
       items.map((item) => {
         const icon = item.shadowRoot?.querySelector('.item-detail-icon');
         const box = icon?.getBoundingClientRect();
@@ -186,9 +169,9 @@ test('My page: the title bar is part of the red band; every entry\'s arrow stand
     );
   for (const open of [false, true]) {
     const found = await arrows();
-    expect(found).toHaveLength(6);
+    expect(found).toHaveLength(MY_PAGE_ENTRIES.length);
     expect(new Set(found.map((a) => JSON.stringify(a))).size).toBe(1);
-    if (!open) await tap(page, '院校电话');
+    if (!open) await myPage.open('院校电话');
   }
 });
 

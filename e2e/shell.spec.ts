@@ -1,16 +1,18 @@
-import { test, expect } from './fixtures';
+import { test, expect, openAddress, typeAddress } from './fixtures';
 
 test.describe('start-up, signed out', () => {
-  test('a fresh start lands on the login screen, whatever the start address', async ({ page }) => {
+  test('a fresh start lands on the login screen, whatever the start address', async ({ page, app }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page).toHaveTitle('Tavrel');
-    await page.goto('about:blank');
-    await page.goto('/#/user/register-info');
+    await app.expectOnly(app.login);
+    await openAddress(page, '/user/register-info');
     await expect(page).toHaveURL(/#\/login$/);
+    await app.expectOnly(app.login);
     // The same holds for an address reached inside the running app.
-    await page.evaluate(() => (location.hash = '#/set-up/about'));
+    await typeAddress(page, '#/set-up/about');
     await expect(page).toHaveURL(/#\/login$/);
+    await app.expectOnly(app.login);
   });
 
   test('the page has a fixed scale and the sizing unit follows the viewport width', async ({ page }) => {
@@ -30,12 +32,13 @@ test.describe('start-up, signed out', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('one back press shows the exit prompt; "取消" keeps the app', async ({ page }) => {
+  test('one back press shows the exit prompt; "取消" keeps the app', async ({ page, app }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('您要退出Tavrel吗?')).toBeHidden();
     await expect(page).toHaveURL(/#\/login$/);
+    await app.expectOnly(app.login);
   });
 });

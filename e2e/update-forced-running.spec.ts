@@ -1,37 +1,28 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { test, expect, type StandInServer } from './fixtures';
+import { test, expect, openDatabase, type StandInServer } from './fixtures';
 
-/** The release rule of the running stand-in changes, as when the school publishes a release. */
-function publishForcedRelease(server: StandInServer): void {
-  const db = new Database(join(server.dataDir, 'tavrel.db'));
+/**
+ * The release rule of the running stand-in changes, as when the school publishes a release. No
+ * screen or development route changes it, so it is written where the server keeps it.
+ */
+async function publishForcedRelease(server: StandInServer): Promise<void> {
+  const db = await openDatabase(server);
   try {
-    db.pragma('busy_timeout = 5000');
     db.prepare('UPDATE app_version SET ver_num = ?, isforce = 2, update_desc = ? WHERE id = 1').run('9.9.9', '必须更新&修复上传问题');
   } finally {
     db.close();
   }
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入手机号', { exact: true }).fill('13800138000');
-  await page.getByPlaceholder('请输入密码', { exact: true }).fill('tavrel-demo');
-  await page.getByRole('button', { name: '立即登录', exact: true }).click();
-  await expect(page.getByText(/^Hi! /)).toBeVisible();
-}
-
-test('a forced update published while the app is open cannot be left by tab, key or address', async ({ page, server }) => {
-  await signIn(page);
+test('a forced update published while the app is open cannot be left by tab, key or address', async ({ page, server, app, signIn }) => {
+  const { tabs } = app;
+  await signIn();
   const dialog = page.getByRole('dialog').filter({ hasText: '更新内容' });
   await expect(page).toHaveURL(/#\/tabs\/tab4$/);
   await expect(dialog).toHaveCount(0);
 
-  publishForcedRelease(server);
+  await publishForcedRelease(server);
   // Each tab page checks again each time it becomes active.
-  await page.locator('ion-tab-button').filter({ hasText: '报名' }).click();
-  await expect(page).toHaveURL(/#\/tabs\/tab1$/);
+  await tabs.open('报名');
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('必须更新')).toBeVisible();
 
@@ -41,7 +32,7 @@ test('a forced update published while the app is open cannot be left by tab, key
   }
 
   // The mask lies over the whole screen, the tab bar included.
-  const tabBar = await page.locator('ion-tab-bar').boundingBox();
+  const tabBar = await tabs.bar.boundingBox();
   expect(tabBar).not.toBeNull();
   const topmost = await page.evaluate(
     ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="dialog"]') !== null,
@@ -52,12 +43,13 @@ test('a forced update published while the app is open cannot be left by tab, key
   const stillThere = async () => {
     await expect(dialog).toBeVisible();
     await expect(page).toHaveURL(/#\/tabs\/tab1$/);
+    await app.expectOnly(app.candidateRecord);
     await expect(page.getByText('您要退出Tavrel吗?')).toHaveCount(0);
   };
 
   // Taps where the tab buttons are land on the mask.
-  for (const label of ['考试', '我的']) {
-    await page.locator('ion-tab-button').filter({ hasText: label }).click({ force: true });
+  for (const label of ['考试', '我的'] as const) {
+    await tabs.button(label).click({ force: true });
     await stillThere();
   }
   // The back key, as the Escape key and as the web view's event.
@@ -70,6 +62,7 @@ test('a forced update published while the app is open cannot be left by tab, key
   await stillThere();
   await page.evaluate(() => (location.hash = '#/set-up/about'));
   await stillThere();
+  await expect(app.about.root).toHaveCount(0);
   await expect(page.getByText(/^Tavrel V/)).toBeHidden();
   // The keyboard cannot reach the screens under the dialog either.
   for (let i = 0; i < 6; i++) {

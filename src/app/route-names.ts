@@ -21,6 +21,7 @@ export const ROUTES = {
   signUpSuccessfully: '/apply/sign-up-successfully',
   examNotes: '/examination/exam-notes',
   examContent: '/examination/exam-content',
+  deviceCheck: '/examination/device-check',
   mockExamNotes: '/mock-exam/exam-notes',
   mockExamContent: '/mock-exam/exam-content',
   setUpList: '/set-up/set-up-list',

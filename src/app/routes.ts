@@ -52,6 +52,7 @@ export const ApplyModule: RouteRecordRaw[] = [
 export const ExaminationModule: RouteRecordRaw[] = [
   screen('exam-notes', '考试项目', () => import('@/screens/exam/formal/item-list/exam-notes.page.vue')),
   screen('exam-content', '项目考试', () => import('@/screens/exam/formal/recording/exam-content.page.vue')),
+  screen('device-check', '设备检测', () => import('@/screens/exam/device-check/device-check.page.vue')),
 ];
 
 export const MockExamModule: RouteRecordRaw[] = [
@@ -81,6 +82,7 @@ export const BACK_TARGETS: Readonly<Record<string, string | null>> = {
   '/apply/defray': null,
   '/examination/exam-notes': '/tabs/tab2',
   '/examination/exam-content': '/examination/exam-notes',
+  '/examination/device-check': '/tabs/tab2',
   '/mock-exam/exam-notes': '/tabs/tab2',
   '/mock-exam/exam-content': '/mock-exam/exam-notes',
   '/set-up/set-up-list': '/tabs/tab4',

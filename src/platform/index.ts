@@ -18,6 +18,9 @@ import type { VodUploaderFactory } from './vod-upload';
 import type { CameraPort } from './camera';
 import type { FormUploaderFactory } from './form-upload';
 import type { UuidPort } from './uuid';
+import type { DeviceStatusPort } from './device-status';
+import type { ClipCheckPort } from './clip-check';
+import type { UploadProbePort } from './upload-probe';
 import { WebKeyValueStore } from './storage/web';
 import { WebNativeHttp } from './native-http/web';
 import { WebDevice } from './device/web';
@@ -32,6 +35,9 @@ import { createVodUploader } from './vod-upload/web';
 import { WebCamera } from './camera/web';
 import { createWebFormUploader } from './form-upload/web';
 import { WebUuid } from './uuid/web';
+import { WebDeviceStatus } from './device-status/web';
+import { WebClipCheck } from './clip-check/web';
+import { WebUploadProbe } from './upload-probe/web';
 
 /** Every device service the app uses. Which implementation runs is decided here only. */
 export interface Platform {
@@ -53,6 +59,12 @@ export interface Platform {
   /** Creates a browser-form uploader with a size limit and duplicate refusal. */
   formUpload: FormUploaderFactory;
   uuid: UuidPort;
+  /** Free storage, battery and network, where the platform tells them. */
+  deviceStatus: DeviceStatusPort;
+  /** What a recorded clip holds: picture, sound, and when each starts. */
+  clipCheck: ClipCheckPort;
+  /** The link's speed to the cloud video service, by a transfer that is never committed. */
+  uploadProbe: UploadProbePort;
 }
 
 /** What the web implementations are told by the build: the platform reads no settings of its own. */
@@ -87,5 +99,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     camera: new WebCamera(),
     formUpload: createWebFormUploader,
     uuid: new WebUuid(),
+    deviceStatus: new WebDeviceStatus(),
+    clipCheck: new WebClipCheck(fs),
+    uploadProbe: new WebUploadProbe({ vodApiUrl: settings.vodApiUrl, vodStorageUrl: settings.vodStorageUrl }),
   };
 }

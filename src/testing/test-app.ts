@@ -16,6 +16,9 @@ import { FakeVodUploads } from '@/platform/vod-upload/fake';
 import { FakeCamera } from '@/platform/camera/fake';
 import { FakeFormUploads } from '@/platform/form-upload/fake';
 import { FakeUuid } from '@/platform/uuid/fake';
+import { FakeDeviceStatus } from '@/platform/device-status/fake';
+import { FakeClipCheck } from '@/platform/clip-check/fake';
+import { FakeUploadProbe } from '@/platform/upload-probe/fake';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeNavigator } from './fake-navigator';
 
@@ -38,6 +41,9 @@ export interface TestApp {
   camera: FakeCamera;
   formUploads: FakeFormUploads;
   uuid: FakeUuid;
+  deviceStatus: FakeDeviceStatus;
+  clipCheck: FakeClipCheck;
+  uploadProbe: FakeUploadProbe;
   preferences: FakeKeyValueStore;
   credentials: FakeKeyValueStore;
   platform: Platform;
@@ -87,8 +93,11 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const camera = new FakeCamera();
   const formUploads = new FakeFormUploads();
   const uuid = new FakeUuid();
+  const deviceStatus = new FakeDeviceStatus();
+  const clipCheck = new FakeClipCheck(fs);
+  const uploadProbe = new FakeUploadProbe();
   const platform: Platform = { preferences, credentials, http, device, browser, dialer, fs, capture, transcoder, md5, player, vodUpload: vod.create,
-    camera, formUpload: formUploads.create, uuid };
+    camera, formUpload: formUploads.create, uuid, deviceStatus, clipCheck, uploadProbe };
   const nav = new FakeNavigator();
   if (options.url) nav.url = options.url;
   const dialogs = new FakeDialogs();
@@ -100,7 +109,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     deployment: { ...TEST_DEPLOYMENT, ...options.deployment },
     fetch: options.fetch,
   });
-  return { app, http, nav, dialogs, device, browser, dialer, fs, capture, transcoder, md5, player, vod, preferences, credentials, platform, camera, formUploads, uuid };
+  return { app, http, nav, dialogs, device, browser, dialer, fs, capture, transcoder, md5, player, vod, preferences, credentials, platform, camera, formUploads, uuid, deviceStatus, clipCheck, uploadProbe };
 }
 
 /** Lets pending promise callbacks run (replies of the fake client settle in microtasks). */

@@ -14,6 +14,17 @@ export interface CaptureVideoOptions {
   duration?: number;
   /** 'high' asks the camera for the size and rate the transcoder keeps (1280 px, 30 fps). */
   quality?: 'high' | 'low';
+  /**
+   * Hears the microphone's level (0 to 1, the loudness of the last tenth of a second) while
+   * recording; the recorder then shows a level meter too.
+   */
+  onLevel?: (level: number) => void;
+  /**
+   * When the recording is cut off (the app goes to the background, the screen locks, a call
+   * takes the camera or the microphone), what was recorded until then is resolved as the clip,
+   * marked `interrupted`, instead of being thrown away. Default false.
+   */
+  keepOnInterrupt?: boolean;
 }
 
 export interface MediaFile {
@@ -24,6 +35,10 @@ export interface MediaFile {
   type: string;
   /** Bytes. */
   size: number;
+  /** Seconds recorded, where the recorder measured them. */
+  duration?: number;
+  /** True when the recording was cut off and kept (`keepOnInterrupt`). */
+  interrupted?: boolean;
 }
 
 export type CaptureErrorCode = Extract<PlatformErrorCode, 'CANCELLED' | 'PERMISSION_DENIED' | 'NO_DEVICE' | 'DEVICE_BUSY' | 'NOT_SUPPORTED' | 'FAILED'>;

@@ -28,6 +28,7 @@ export class RecorderView {
   private errorBox!: HTMLElement;
   private errorText!: HTMLElement;
   private errorClose!: HTMLButtonElement;
+  private level: HTMLElement | null = null;
   private recording = false;
   private handlers!: RecorderHandlers;
   private error: CaptureError | null = null;
@@ -92,6 +93,24 @@ export class RecorderView {
     this.status.textContent = '正在保存…';
   }
 
+  /** The microphone's level meter, made on its first reading. */
+  showLevel(level: number): void {
+    if (!this.root) return;
+    if (!this.level) {
+      const meter = el('div', 'tavrel-recorder-level', 'width:160px;height:6px;border-radius:3px;background:rgba(255,255,255,0.3);overflow:hidden;');
+      meter.setAttribute('role', 'meter');
+      meter.setAttribute('aria-label', '麦克风音量');
+      meter.setAttribute('aria-valuemin', '0');
+      meter.setAttribute('aria-valuemax', '100');
+      this.level = el('div', '', 'height:100%;width:0;background:#4caf50;');
+      meter.append(this.level);
+      this.status.before(meter);
+    }
+    const percent = Math.round(Math.max(0, Math.min(1, level)) * 100);
+    this.level.style.width = `${percent}%`;
+    this.level.parentElement?.setAttribute('aria-valuenow', String(percent));
+  }
+
   showTime(elapsed: number, duration: number): void {
     this.elapsed.textContent = formatClock(elapsed);
     this.remaining.textContent = `剩余 ${formatClock(duration - Math.floor(elapsed))}`;
@@ -110,6 +129,7 @@ export class RecorderView {
     this.video.srcObject = null;
     this.root?.remove();
     this.root = null;
+    this.level = null;
   }
 
   private setRecordButton(text: string, disabled: boolean): void {

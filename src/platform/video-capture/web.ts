@@ -95,7 +95,7 @@ export class WebVideoCapture implements VideoCapturePort {
       await this.removeEarlierCaptures(directory);
       const session = new RecordingSession(this.fs, directory, mimeType, Math.max(1, options.duration ?? 120), options.quality ?? 'high', (t) => {
         this.lastStoppedAt = t;
-      });
+      }, options);
       return [await session.run()];
     } finally {
       this.busy = false;
@@ -128,6 +128,8 @@ class RecordingSession {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private settle!: { resolve: (f: MediaFile) => void; reject: (e: CaptureError) => void };
   private finished = false;
+  private interrupted = false;
+  private readonly watchers: Array<() => void> = [];
   /** Named when the recorder opens; the extension follows the container the browser records. */
   private readonly fileName: string;
 
@@ -138,6 +140,7 @@ class RecordingSession {
     private readonly duration: number,
     private readonly quality: 'high' | 'low',
     private readonly onStopped: (at: number) => void,
+    private readonly extras: Pick<CaptureVideoOptions, 'onLevel' | 'keepOnInterrupt'> = {},
   ) {
     this.fileName = `VID_${Date.now()}.${mimeType.startsWith('video/webm') ? 'webm' : 'mp4'}`;
   }
@@ -236,6 +239,8 @@ class RecordingSession {
       });
       this.startedAt = performance.now();
       this.ticker = setInterval(() => this.tick(), 200);
+      if (this.extras.onLevel) this.watchers.push(watchLevel(stream, this.extras.onLevel, (level) => this.view.showLevel(level)));
+      if (this.extras.keepOnInterrupt) this.watchers.push(watchInterruptions(stream, () => void this.interrupt()));
     } catch (e) {
       await this.fail(new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`));
     }
@@ -248,9 +253,18 @@ class RecordingSession {
     if (this.writeError) void this.fail(new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（无法保存视频）`));
   }
 
+  /** A recording cut off from outside is finished as a clip of what it holds so far. */
+  private async interrupt(): Promise<void> {
+    if (!this.recorder || this.finished || this.recorder.state === 'inactive') return;
+    this.interrupted = true;
+    await this.stopRecording();
+  }
+
   private async stopRecording(): Promise<void> {
     const recorder = this.recorder;
     if (!recorder || this.finished || recorder.state === 'inactive') return;
+    const duration = Math.min(this.duration, (performance.now() - this.startedAt) / 1000);
+    this.stopWatchers();
     this.onStopped(performance.now());
     this.stopTicker();
     this.view.setSaving();
@@ -266,7 +280,9 @@ class RecordingSession {
       if (!sink || this.bytes === 0) throw new Error('没有录到内容');
       await sink.close();
       const entry = await this.fs.checkFile(this.directory, this.fileName);
-      this.finish(null, { name: entry.name, fullPath: entry.fullPath, type: mimeTypeOf(entry.name), size: entry.size });
+      const file: MediaFile = { name: entry.name, fullPath: entry.fullPath, type: mimeTypeOf(entry.name), size: entry.size, duration };
+      if (this.interrupted) file.interrupted = true;
+      this.finish(null, file);
     } catch (e) {
       await sink?.abort().catch(() => undefined);
       this.finish(new CaptureError('FAILED', `${CAPTURE_TEXTS.failed}（${e instanceof Error ? e.message : String(e)}）`));
@@ -286,6 +302,7 @@ class RecordingSession {
 
   private async discardRecording(): Promise<void> {
     this.stopTicker();
+    this.stopWatchers();
     const recorder = this.recorder;
     this.recorder = null;
     if (recorder && recorder.state !== 'inactive') {
@@ -309,10 +326,15 @@ class RecordingSession {
     if (this.finished) return;
     this.finished = true;
     this.stopTicker();
+    this.stopWatchers();
     this.releaseStream();
     this.view.unmount();
     if (error) this.settle.reject(error);
     else this.settle.resolve(file!);
+  }
+
+  private stopWatchers(): void {
+    for (const stop of this.watchers.splice(0)) stop();
   }
 
   private stopTicker(): void {
@@ -324,4 +346,58 @@ class RecordingSession {
     stopStream(this.stream);
     this.stream = null;
   }
+}
+
+/** Reports the microphone's loudness ten times a second; returns the stop. */
+function watchLevel(stream: MediaStream, ...listeners: Array<(level: number) => void>): () => void {
+  const track = stream.getAudioTracks()[0];
+  if (!track || typeof AudioContext === 'undefined') return () => {};
+  let context: AudioContext;
+  try {
+    context = new AudioContext();
+  } catch {
+    return () => {};
+  }
+  const analyser = context.createAnalyser();
+  analyser.fftSize = 2048;
+  context.createMediaStreamSource(new MediaStream([track])).connect(analyser);
+  const samples = new Float32Array(analyser.fftSize);
+  const timer = setInterval(() => {
+    analyser.getFloatTimeDomainData(samples);
+    let sum = 0;
+    for (const v of samples) sum += v * v;
+    // RMS of full-scale sound is about 0.7; speech at arm's length gives a few hundredths.
+    const level = Math.min(1, Math.sqrt(sum / samples.length) * 4);
+    for (const listen of listeners) listen(level);
+  }, 100);
+  return () => {
+    clearInterval(timer);
+    void context.close().catch(() => undefined);
+  };
+}
+
+/**
+ * Calls `onCut` when the recording can no longer go on: the page hidden (app to the
+ * background, screen lock), the page put away, or a track taken (a call takes the microphone,
+ * another app the camera). Returns the stop.
+ */
+function watchInterruptions(stream: MediaStream, onCut: () => void): () => void {
+  const onVisibility = (): void => {
+    if (document.visibilityState === 'hidden') onCut();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', onCut);
+  const tracks = stream.getTracks();
+  for (const t of tracks) {
+    t.addEventListener('ended', onCut);
+    t.addEventListener('mute', onCut);
+  }
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('pagehide', onCut);
+    for (const t of tracks) {
+      t.removeEventListener('ended', onCut);
+      t.removeEventListener('mute', onCut);
+    }
+  };
 }

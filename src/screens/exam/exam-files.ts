@@ -38,7 +38,7 @@ export const NO_FILE_SYSTEM = '当前浏览器无法进行考试，请使用手�
  * is 'failed', which the screens take silently; a browser without a private file system is
  * 'unsupported', which they name.
  */
-export async function ensureFolder(fs: FileSystemPort, parent: string, name: string): Promise<FolderOutcome> {
+export async function prepareFolder(fs: FileSystemPort, parent: string, name: string): Promise<FolderOutcome> {
   try {
     await fs.checkDir(parent, name);
     return 'ready';
@@ -52,6 +52,11 @@ export async function ensureFolder(fs: FileSystemPort, parent: string, name: str
   } catch (e) {
     return isFileError(e, FileErrorCode.NOT_SUPPORTED) ? 'unsupported' : 'failed';
   }
+}
+
+/** Whether a folder is there now, made when it was missing (`prepareFolder` without its reasons). */
+export async function ensureFolder(fs: FileSystemPort, parent: string, name: string): Promise<boolean> {
+  return (await prepareFolder(fs, parent, name)) === 'ready';
 }
 
 /**

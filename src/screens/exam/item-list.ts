@@ -4,7 +4,7 @@ import { handOver } from '@/app/handed-over';
 import type { RouteName } from '@/app/route-names';
 import type { AppContext } from '@/app/services';
 import { LatestLoads, OneAtATime, OverlayHolds } from '@/shared/one-at-a-time';
-import { ensureFolder, itemParent, NO_FILE_SYSTEM, removeLeftovers } from './exam-files';
+import { prepareFolder, itemParent, NO_FILE_SYSTEM, removeLeftovers } from './exam-files';
 import { INCOMPLETE_EXAM, itemContext, readExamItem, type ItemContextKey } from './exam-records';
 
 /** An exam item as a card shows it; `completedStatus` is on when it has been answered. */
@@ -106,7 +106,7 @@ export abstract class ItemListScreen {
       const { fs } = this.app.platform;
       const release = this.overlay.hold();
       try {
-        const outcome = await ensureFolder(fs, itemParent(fs, this.options.folderOf(exam.admajor_id)), context.signItem);
+        const outcome = await prepareFolder(fs, itemParent(fs, this.options.folderOf(exam.admajor_id)), context.signItem);
         if (outcome === 'unsupported') void this.app.msg.toast(NO_FILE_SYSTEM);
         if (outcome !== 'ready') return;
         await handOver(this.app.store, this.options.contextKey, context);

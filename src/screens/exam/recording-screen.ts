@@ -4,6 +4,9 @@ import { isCancelled, platformErrorText } from '@/platform/errors';
 import { transcoderOutputDirectory } from '@/platform/transcoder';
 import { isIOS } from '@/shared/platform-test';
 import { itemFolder, itemParent } from './exam-files';
+import { interruptedText } from './interruption';
+import { dropCapture, keepCapture } from './kept-clips';
+import { roomForClip } from './room-check';
 import { readExamItem, readItemContext, type ItemContext, type ItemContextKey } from './exam-records';
 
 /** The overlay's texts, phase by phase. */
@@ -31,6 +34,8 @@ export const TRANSCODE_VALUES = {
 /** A clip listed on the screen. */
 export interface Clip {
   fileName: string;
+  /** Recorded on an earlier visit and listed again from the item folder. */
+  earlier?: boolean;
 }
 
 /** What both recording screens show and keep while they are open. */
@@ -157,14 +162,26 @@ export abstract class RecordingScreen {
       return null;
     }
     const { platform } = this.app;
+    if (!(await roomForClip(this.app)) || !alive()) return null;
     let captured: string;
     try {
-      const [clip] = await platform.capture.captureVideo({ ...CAPTURE_OPTIONS });
+      // A recording cut off by a call, an alarm or the app going away is kept as far as it got.
+      const [clip] = await platform.capture.captureVideo({ ...CAPTURE_OPTIONS, keepOnInterrupt: true });
       captured = clip.fullPath;
+      if (clip.interrupted) void this.app.msg.toast(interruptedText(clip.duration));
     } catch {
       return null;
     }
     if (!alive()) return null;
+    return this.compressCapture(await keepCapture(platform.fs, this.folder(), captured), alive);
+  }
+
+  /**
+   * Compresses a capture and moves the clip into the item folder, as `recordClip` says; the
+   * capture goes once its clip is in place.
+   */
+  protected async compressCapture(captured: string, alive: () => boolean): Promise<string | null> {
+    const { platform } = this.app;
     this.busy(OVERLAY_TEXT.compressing);
     try {
       const output = await platform.transcoder.transcodeVideo({
@@ -177,6 +194,7 @@ export abstract class RecordingScreen {
       const fileName = output.slice(-32);
       const from = transcoderOutputDirectory(platform.fs, platform.device.userAgent());
       await platform.fs.moveFile(from, fileName, this.folder(), fileName);
+      await dropCapture(platform.fs, this.folder());
       return alive() ? fileName : null;
     } catch (e) {
       if (alive()) {

@@ -9,6 +9,7 @@ import type { CloudContext } from './emulation.js';
 import type { FaultMode } from './faults.js';
 import { InFlight } from './in-flight.js';
 import { parseAuthorization, storageSignature, timeWindow } from './storage-auth.js';
+import { discardUpload } from './expiry.js';
 import { StorageError, drain, gone, readText, receive, sendError, sendXml, settleBody, xmlEscape } from './storage-io.js';
 import { PRIVATE_DIR, randomHex, temporaryKeys, type SessionRow } from './store.js';
 
@@ -22,7 +23,7 @@ const same = (a: string, b: string): boolean => {
 const STORAGE_PREFIX = '/_cloud/storage';
 
 const STORAGE_PREFLIGHT = {
-  methods: ['GET', 'PUT', 'POST', 'OPTIONS'],
+  methods: ['GET', 'PUT', 'POST', 'DELETE', 'OPTIONS'],
   allowedHeaders: ['Authorization', 'Content-Type', 'x-cos-security-token'],
 };
 
@@ -250,6 +251,17 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsyncTypebox {
     );
   }
 
+  /**
+   * DELETE Object: a client that gives up before the commit takes back what it stored, object
+   * and open multipart uploads. A committed upload is refused by `authorize` (only GET passes).
+   */
+  function deleteObject(res: FastifyReply, session: SessionRow) {
+    for (const uploadId of store.uploads(session.session_key)) discardUpload(ctx, uploadId);
+    objects.remove(session.session_key);
+    store.setObjectSignature(session.session_key, null);
+    return res.code(204).send();
+  }
+
   /** Plays an injected fault; true when the request has been dealt with by it. */
   async function playFault(mode: FaultMode, request: FastifyRequest, res: FastifyReply): Promise<boolean> {
     if (mode === '500') {
@@ -311,6 +323,7 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsyncTypebox {
       if (request.method === 'POST' && query.has('uploads')) return initiate(res, signed.session);
       if (request.method === 'POST' && query.has('uploadId')) return await complete(request, res, signed.session, query);
       if (request.method === 'GET' && query.has('uploadId')) return listParts(request, res, signed.session, query);
+      if (request.method === 'DELETE' && [...query.keys()].length === 0) return deleteObject(res, signed.session);
       throw new StorageError(405, 'MethodNotAllowed', 'not a request this storage knows');
     } catch (error) {
       if (!(error instanceof StorageError)) throw error;
@@ -347,7 +360,7 @@ export function storageApi(ctx: CloudContext): FastifyPluginAsyncTypebox {
     // credentials header and to read each part's tag. The server-wide CORS setting stays as it is.
     app.options(`${STORAGE_PREFIX}/*`, { config: { cors: STORAGE_PREFLIGHT } }, async (_request, res) => res.code(204).send());
     app.route({
-      method: ['GET', 'PUT', 'POST'],
+      method: ['GET', 'PUT', 'POST', 'DELETE'],
       url: `${STORAGE_PREFIX}/*`,
       schema: storageRequestSchema,
       config: { cors: { exposedHeaders: ['ETag'] } },

@@ -84,6 +84,11 @@ export class Tab4Page {
     this.app.nav.navigate(ENTRY_ADDRESSES[entry]);
   }
 
+  /** "设备检测" */
+  deviceCheck(): void {
+    this.app.nav.navigate('deviceCheck');
+  }
+
   /**
    * The school's site in the in-app browser; an address that is not http(s) opens nothing.
    * The browser also shows the app's own files, and a server must not be able to open those.

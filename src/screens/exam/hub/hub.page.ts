@@ -6,10 +6,11 @@ import type { ExamYear } from '@/app/api/params';
 import { handOver, readStudentId, storedSession, storeStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import { VersionCheck } from '@/app/version-check/version-check';
-import { ensureFolder, examFolderName, mockFolderName, NO_FILE_SYSTEM, removeFolder, removeLeftovers, type FolderOutcome } from '@/screens/exam/exam-files';
+import { prepareFolder, examFolderName, mockFolderName, NO_FILE_SYSTEM, removeFolder, removeLeftovers, type FolderOutcome } from '@/screens/exam/exam-files';
 import { INCOMPLETE_EXAM } from '@/screens/exam/exam-records';
 import { LatestLoads, OneAtATime, OverlayHolds } from '@/shared/one-at-a-time';
 import { cutMonthDayTime } from '@/shared/time-cut';
+import { lastDeviceCheck, summaryText } from '../device-check/last-result';
 
 /** 1 formal exam open, 2 completed, 3 started and not completed; undefined: no button. */
 export type ExamNum = 1 | 2 | 3 | undefined;
@@ -59,6 +60,8 @@ export class Tab2Page {
     defaultContent: [] as ProgressCard[],
     allContent: [] as ExamRecord[],
     checkboxFrom: NOTICES.map((text) => ({ text, isChecked: false })),
+    /** The last device check's line ("设备检测通过" / what failed), or null before one ran. */
+    deviceCheckText: null as string | null,
   });
   readonly versionCheck: VersionCheck;
   private examYear: ExamYear;
@@ -76,6 +79,7 @@ export class Tab2Page {
     this.examYear = this.app.env.corpVO?.exam_year;
     // A completed exam whose folder could not be removed then: its clips go now.
     void removeLeftovers(this.app.platform.fs, this.app.platform.fs.cacheDirectory);
+    this.state.deviceCheckText = summaryText(lastDeviceCheck(this.app));
     return Promise.all([this.studentId(), this.queryExamInfo(), this.versionCheck.isUpdate()]);
   }
 
@@ -140,6 +144,12 @@ export class Tab2Page {
   closePrompt(): void {
     this.state.examAlert = false;
     this.clearFrom();
+  }
+
+  /** "设备检测", on the hub or in the notice dialog (which it closes, ticks cleared). */
+  deviceCheck(): void {
+    this.closePrompt();
+    this.app.nav.navigate('deviceCheck');
   }
 
   clearFrom(): void {
@@ -214,7 +224,7 @@ export class Tab2Page {
       this.app.nav.navigate('verification');
       return;
     }
-    if (!this.folderReady(await ensureFolder(fs, fs.cacheDirectory, examFolderName(record.admajor_id)))) return;
+    if (!this.folderReady(await prepareFolder(fs, fs.cacheDirectory, examFolderName(record.admajor_id)))) return;
     await handOver(this.app.store, 'examItem', record);
     this.app.nav.navigate('examNotes');
   }
@@ -256,7 +266,7 @@ export class Tab2Page {
       const { fs } = this.app.platform;
       const release = this.overlay.hold();
       try {
-        if (!this.folderReady(await ensureFolder(fs, fs.cacheDirectory, mockFolderName(record.admajor_id)))) return;
+        if (!this.folderReady(await prepareFolder(fs, fs.cacheDirectory, mockFolderName(record.admajor_id)))) return;
         await handOver(this.app.store, 'examItem', record);
         this.app.nav.navigate('mockExamNotes');
       } finally {

@@ -68,9 +68,10 @@ describe('recording a clip', () => {
     const t = await setup();
     const name = await record(t, 'first clip');
     expect(name).toHaveLength(32);
-    expect(t.capture.calls).toEqual([{ limit: 1, duration: 120, quality: 'high' }]);
+    expect(t.capture.calls).toEqual([{ limit: 1, duration: 120, quality: 'high', keepOnInterrupt: true }]);
     expect(t.transcoder.calls[0]).toMatchObject({
-      fileUri: expect.stringMatching(/^file:\/\/\/cache\/captures\/VID_\d+\.mp4$/),
+      // Compressed from the item's own capture folder, where the capture waits until its clip is in place.
+      fileUri: expect.stringMatching(/^file:\/\/\/cache\/101\/signItem1\/capture\/VID_\d+\.mp4$/),
       outputFileName: `13800138000-报考-${clock}`,
       width: 1280,
       height: 1280,
@@ -95,7 +96,7 @@ describe('recording a clip', () => {
   ])('on %s the clip is moved from the transcoder\'s own output folder', async (_label, agent, from) => {
     const t = await setup(agent);
     const name = await record(t);
-    expect(t.fs.calls.find((c) => c.method === 'moveFile')?.args).toEqual([from, name, ITEM_FOLDER, name]);
+    expect(t.fs.calls.find((c) => c.method === 'moveFile' && c.args[1] === name)?.args).toEqual([from, name, ITEM_FOLDER, name]);
     expect(t.page.state.videoContent).toHaveLength(1);
   });
 
@@ -119,7 +120,7 @@ describe('recording a clip', () => {
 
   it.each([
     ['the compression', (t: Awaited<ReturnType<typeof setup>>) => t.transcoder.failNext('FAILED')],
-    ['the move', (t: Awaited<ReturnType<typeof setup>>) => t.fs.failNext('moveFile', FileErrorCode.QUOTA_EXCEEDED)],
+    ['the move', (t: Awaited<ReturnType<typeof setup>>) => t.fs.failNext('moveFile', FileErrorCode.QUOTA_EXCEEDED, (args) => String(args[1]).includes('报考'))],
   ])('a failure of %s shows its toast, lists nothing, and does not count toward the three', async (_label, fail) => {
     const t = await setup();
     fail(t);
@@ -254,15 +255,18 @@ describe('the signature and the upload client', () => {
 });
 
 describe('leaving and playback', () => {
-  it('leaving the screen and opening it again shows no clips; the files stay', async () => {
+  it('leaving the screen and opening it again lists its clips as earlier ones, with the fingerprints kept beside them', async () => {
     const t = await setup();
-    const name = await record(t);
+    const name = await record(t, 'kept clip');
     t.page.ionViewDidLeave();
-    await t.page.ionViewWillEnter();
     expect(t.page.state.videoContent).toEqual([]);
-    expect(t.page.state.hasherContent).toEqual([]);
+    t.md5.calls.length = 0;
+    await t.page.ionViewWillEnter();
+    expect(t.page.state.videoContent).toEqual([{ fileName: name, earlier: true }]);
+    expect(t.page.state.hasherContent).toEqual([{ key: createHash('md5').update('kept clip').digest('hex') }]);
+    // Kept, not taken again: the file is not digested on opening.
+    expect(t.md5.calls).toEqual([]);
     expect(t.page.state.productDetails).toMatchObject({ signItem: 'signItem1' });
-    expect(t.fs.peek(`${ITEM_FOLDER}${name}`)).toBeDefined();
   });
 
   it('work of a visit that was left does not reach the next one', async () => {
@@ -328,7 +332,7 @@ describe('under a candidate\'s hands', () => {
     await upload(t, 0);
     expect([t.dialogs.successes, t.nav.backs, t.page.state.layer]).toEqual([['该项目考试成功！'], ['/examination/exam-notes'], false]);
     const inFolder = () => t.fs.allFiles().filter((f) => f.startsWith(ITEM_FOLDER));
-    expect(inFolder()).toHaveLength(1);
+    expect(inFolder().length).toBeGreaterThan(0);
     t.http.on('GET', '/vorn-basdoc/choicecentre/queryExamItemInfo', { json: { status: 1, msg: '', data: [{ exam_record: '' }] } });
     await new ExamNotesPage(t.app).ionViewWillEnter();
     await flush();

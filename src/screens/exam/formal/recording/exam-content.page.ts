@@ -8,6 +8,9 @@ import { OneAtATime } from '@/shared/one-at-a-time';
 import { examFolderName, rememberLeftover, removeFolder } from '../../exam-files';
 import { INCOMPLETE_EXAM } from '../../exam-records';
 import { OVERLAY_TEXT, RecordingScreen, recordingState, type Clip } from '../../recording-screen';
+import { mayLeaveWithClips } from '../../interruption';
+import { keepFingerprint } from '../../kept-clips';
+import { restoreEarlierVisit, type EarlierVisitHost } from './earlier-visit';
 
 export const MAX_CLIPS = 3;
 
@@ -43,6 +46,33 @@ export class ExamContentPage extends RecordingScreen {
     this.begin();
   }
 
+  /** Each visit also lists again the clips an earlier one left in the item folder. */
+  protected override begin(): void {
+    super.begin();
+    const alive = this.alive();
+    this.ready = this.ready.then(() => (this.examItem && this.state.productDetails ? restoreEarlierVisit(this.earlierVisitHost(alive), MAX_CLIPS) : undefined));
+  }
+
+  private earlierVisitHost(alive: () => boolean): EarlierVisitHost {
+    return {
+      fs: this.app.platform.fs,
+      folder: this.folder(),
+      listed: () => this.state.videoContent.length,
+      list: (fileName, key) => {
+        this.state.videoContent.push({ fileName, earlier: true });
+        if (key) this.state.hasherContent.push({ key });
+      },
+      recompress: (captured) => this.compressCapture(captured, alive),
+      fingerprint: (fileName) => this.baseToFile(fileName),
+      alive,
+    };
+  }
+
+  /** Leaving (back button, back key) with clips not yet reported asks first; true when the screen may go. */
+  mayLeave(): Promise<boolean> {
+    return mayLeaveWithClips(this.app, this.state.videoContent.length);
+  }
+
   protected override clear(): void {
     super.clear();
     this.state.hasherContent = [];
@@ -74,6 +104,7 @@ export class ExamContentPage extends RecordingScreen {
       if (!alive()) return;
       this.idle();
       this.state.hasherContent.push({ key });
+      await keepFingerprint(fs, this.folder(), fileName, key);
     } catch (e) {
       if (!alive()) return;
       this.idle();
