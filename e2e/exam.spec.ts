@@ -222,8 +222,10 @@ test.describe('the formal exam through cloud faults', () => {
       if (failedOnce) return;
       failedOnce = true;
       await recording.upload();
-      await expect(toast(page, '已重试 4 次')).toBeVisible({ timeout: 60_000 });
-      // The clip and its fingerprint stay: the candidate taps " 上传 " again.
+      // The toast says what to do, not what the client tried: the clip and its fingerprint stay,
+      // and the candidate taps " 上传 " again.
+      await expect(toast(page, '视频上传失败，视频已保留')).toBeVisible({ timeout: 60_000 });
+      await expect(toast(page, '已重试')).toHaveCount(0);
       await expect(recording.clip(1)).toBeVisible();
     });
     const media = reportedMedia(server, demo.exam_id);

@@ -1,5 +1,5 @@
 import { refreshTokenSSO } from './api/accounts';
-import { send } from './api/send';
+import { send, SILENT } from './api/send';
 import type { AppContext } from './services';
 import { VersionCheck } from './version-check/version-check';
 
@@ -63,8 +63,8 @@ export class AppRoot {
   async refreshToken(): Promise<void> {
     const refresh = await this.app.store.getItem('refresh_token');
     if (!refresh) return;
-    const reply = await send(this.app.msg, { quiet: true }, () => refreshTokenSSO(this.app.http, refresh));
-    if (!reply?.ok || !reply.data) return;
+    const reply = await send(this.app.msg, SILENT, () => refreshTokenSSO(this.app.http, refresh));
+    if (!reply?.data) return;
     const { access_token, refresh_token } = reply.data;
     this.app.env.access_token = access_token;
     this.app.env.refresh_token = refresh_token;

@@ -1,30 +1,23 @@
 import { refreshTokenSSO, UNAUTHENTICATED_PATHS } from './api/accounts';
 import type { EnvUtilService } from './env-util.service';
-import { DEALT_WITH } from './http-types';
+import { RequestFailure, STATUS_TEXTS } from './http-types';
 import type { Environment } from './environments/environment';
 import type { MsgUtilService } from './msg-util.service';
 import type { AppNavigator } from './navigator';
 
 type Fetch = typeof fetch;
 
-/** A failed reply of the development client: the HTTP status and the decoded error body. */
-export interface HttpErrorResponse {
+/** A failed reply of the development client, inside this path only: the status and the decoded body. */
+interface FailedReply {
   status: number;
-  error: unknown;
+  body: unknown;
 }
-
-const STATUS_TOASTS: Record<number, string> = {
-  404: '未找到该服务',
-  405: '错误的请求方式',
-  500: '调用出错',
-  504: '请求超时',
-};
 
 /**
  * The development request path: completes the address, adds the token from the session's
  * memory, renews an expired token once and repeats the request, and turns some HTTP
- * statuses into toasts. Its callers never see a failure; a failed call simply ends: the
- * promise resolves with `DEALT_WITH`, which the screens show nothing more for.
+ * statuses into toasts. Its callers get no failure to handle: a failed call rejects with a
+ * `RequestFailure` flagged as shown, for which screens run only their completion.
  */
 export class AuthInterceptor {
   constructor(
@@ -35,27 +28,26 @@ export class AuthInterceptor {
     private readonly fetchImpl: Fetch = (...args) => globalThis.fetch(...args),
   ) {}
 
-  async request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T | typeof DEALT_WITH> {
+  async request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
     const url = this.complete(path);
     try {
-      return (await this.send(method, url, body)) as T;
+      return await this.send(method, url, body);
     } catch (err) {
-      const failure = asHttpError(err);
-      if (failure.status === 401 && errorCode(failure.error) === 'invalid_token') return this.renew<T>(method, url, body);
-      this.dispatch(failure);
-      return DEALT_WITH;
+      const failure = asFailedReply(err);
+      if (failure.status === 401 && errorCode(failure.body) === 'invalid_token') return this.renew(method, url, body);
+      throw this.dispatch(failure);
     }
   }
 
-  private async renew<T>(method: 'GET' | 'POST', url: string, body: unknown): Promise<T | typeof DEALT_WITH> {
+  private async renew(method: 'GET' | 'POST', url: string, body: unknown): Promise<unknown> {
     let reply: Awaited<ReturnType<typeof refreshTokenSSO>>;
     try {
-      // The renewal goes out bare: no bearer header, no second renewal of its own.
+      // The renewal goes out bare: no bearer header, no second renewal of its own. Its failure
+      // reaches this catch as the raw failed reply, so its status is dispatched like any other.
       const bare = { get: (path: string) => this.send('GET', this.complete(path), undefined, false) };
       reply = await refreshTokenSSO(bare, this.session.refresh_token);
     } catch (err) {
-      this.dispatch(asHttpError(err));
-      return DEALT_WITH;
+      throw this.dispatch(asFailedReply(err));
     }
     // A pair that is not two non-empty texts counts as no pair: nothing is kept, nothing repeated.
     if (!reply.data) {
@@ -63,16 +55,15 @@ export class AuthInterceptor {
         await this.session.clearStorage();
         queueMicrotask(() => this.nav.navigateRoot('login'));
       }
-      return DEALT_WITH;
+      throw new RequestFailure(401, true);
     }
     // Only the memory values change here; the persistent store keeps the old tokens.
     this.session.access_token = reply.data.access_token;
     this.session.refresh_token = reply.data.refresh_token;
     try {
-      return (await this.send(method, url, body)) as T;
+      return await this.send(method, url, body);
     } catch (err) {
-      this.dispatch(asHttpError(err));
-      return DEALT_WITH;
+      throw this.dispatch(asFailedReply(err));
     }
   }
 
@@ -93,18 +84,20 @@ export class AuthInterceptor {
     let reply: Response;
     try {
       reply = await this.fetchImpl(url, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
-    } catch (err) {
-      throw { status: 0, error: err instanceof Error ? err.message : String(err) } satisfies HttpErrorResponse;
+    } catch {
+      throw { status: 0, body: null } satisfies FailedReply;
     }
     const text = await reply.text();
     const decoded = decodeBody(text);
     if (reply.ok) return decoded;
-    throw { status: reply.status, error: decoded } satisfies HttpErrorResponse;
+    throw { status: reply.status, body: decoded } satisfies FailedReply;
   }
 
-  private dispatch(failure: HttpErrorResponse): void {
-    const text = STATUS_TOASTS[failure.status];
+  /** The status toast, if the status has one; the failure then counts as shown, toast or not. */
+  private dispatch(failure: FailedReply): RequestFailure {
+    const text = STATUS_TEXTS[failure.status];
     if (text) void this.msg.toast(text);
+    return new RequestFailure(failure.status, true);
   }
 }
 
@@ -117,9 +110,11 @@ function decodeBody(text: string): unknown {
   }
 }
 
-function asHttpError(err: unknown): HttpErrorResponse {
-  if (typeof err === 'object' && err !== null && 'status' in err) return err as HttpErrorResponse;
-  return { status: 0, error: String(err) };
+function asFailedReply(err: unknown): FailedReply {
+  if (typeof err === 'object' && err !== null && 'status' in err && typeof err.status === 'number') {
+    return { status: err.status, body: 'body' in err ? err.body : undefined };
+  }
+  return { status: 0, body: null };
 }
 
 function errorCode(error: unknown): unknown {

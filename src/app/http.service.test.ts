@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, TEST_SERVER } from '@/testing/test-app';
-import { replied } from './api/edge';
-import { send } from './api/send';
-import { wasDealtWith } from './http-types';
+import { RequestFailure } from './http-types';
+
+/** How a call ended: its reply, or the failure it rejected with. */
+function settled(call: Promise<unknown>): Promise<unknown> {
+  return call.then(
+    (reply) => ({ reply }),
+    (failure: unknown) => failure,
+  );
+}
 
 describe('HttpService, native path', () => {
   it('completes relative paths, keeps absolute ones, and always carries the bearer header', async () => {
@@ -47,21 +53,33 @@ describe('HttpService, native path', () => {
     await expect(app.http.get('/r')).resolves.toEqual(expected);
   });
 
-  it('a 200 reply that is not JSON fails the call with a failure record', async () => {
+  it('a 200 reply that is not JSON fails the call, with nothing of the body in the failure', async () => {
     const { app, http } = await createTestApp();
     http.on('GET', '/r', { text: '<html>proxy error</html>' });
     const completion = vi.fn();
     const failure = await app.http.get('/r').then(completion, (e: unknown) => e);
     expect(completion).not.toHaveBeenCalled();
-    expect(failure).toMatchObject({ status: 200, error: expect.stringContaining('JSON') });
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure).toMatchObject({ status: 200, shown: false, error: '服务器的回复无法读取' });
   });
 
-  it('another 2xx status delivers the native response record; transport failures reach the caller unchanged', async () => {
+  it('another 2xx status delivers the native response record', async () => {
     const { app, http } = await createTestApp();
     http.on('GET', '/created', { text: 'x', status: 201 });
-    http.on('GET', '/down', { fail: { status: -4, error: 'The request timed out.' } });
     await expect(app.http.get('/created')).resolves.toMatchObject({ status: 201, data: 'x' });
-    await expect(app.http.get('/down')).rejects.toEqual({ status: -4, error: 'The request timed out.' });
+  });
+
+  it.each([
+    [{ status: -4, error: 'The request timed out.' }, -4, '请求超时'],
+    [{ status: -3, error: 'Could not connect' }, -3, '无法连接服务器'],
+    [{ status: 502, error: '<html><body>502 Bad Gateway</body></html>' }, 502, '请求失败'],
+    [{ status: 500, error: '{"status":0,"msg":"服务器内部错误","data":null}' }, 500, '调用出错'],
+  ])('a native failure %j rejects with its status and a Chinese account, not shown yet', async (fail, status, error) => {
+    const { app, http } = await createTestApp();
+    http.on('GET', '/down', { fail });
+    const failure = await settled(app.http.get('/down'));
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure).toMatchObject({ status, error, shown: false });
   });
 
   it('concurrent requests each carry the token stored when they started', async () => {
@@ -98,28 +116,30 @@ describe('HttpService, development path', () => {
     return createTestApp({ environment: { production: false }, fetch: fetchImpl, store });
   }
 
-  it('a 404 shows "未找到该服务" and the caller sees only completion', async () => {
-    const { fetchImpl } = server(() => ({ status: 404, body: 'nope' }));
-    const t = await devApp(fetchImpl);
-    const reply = await t.app.http.get('/vorn-org/x');
-    expect(wasDealtWith(reply)).toBe(true);
-    // A screen waiting through the send helper has nothing left to show.
-    expect(await send(t.app.msg, {}, async () => replied(reply))).toBeUndefined();
-    expect(t.dialogs.failures).toEqual(['未找到该服务']);
-  });
-
   it.each([
+    [404, ['未找到该服务']],
     [405, ['错误的请求方式']],
     [500, ['调用出错']],
     [504, ['请求超时']],
     [400, []],
     [401, []],
     [502, []],
-  ])('status %i shows %j', async (status, toasts) => {
+  ])('status %i shows %j and rejects with a failure flagged as shown', async (status, toasts) => {
     const { fetchImpl } = server(() => ({ status, body: { error: 'other' } }));
     const t = await devApp(fetchImpl);
-    await t.app.http.post('/vorn-org/x', {});
+    const failure = await settled(t.app.http.post('/vorn-org/x', {}));
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure).toMatchObject({ status, shown: true });
     expect(t.dialogs.failures).toEqual(toasts);
+  });
+
+  it('no connection at all is a failure flagged as shown, with no toast', async () => {
+    const fetchImpl = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    const t = await devApp(fetchImpl);
+    expect(await settled(t.app.http.get('/vorn-org/x'))).toMatchObject({ status: 0, shown: true });
+    expect(t.dialogs.failures).toEqual([]);
   });
 
   it('a 401 invalid_token renews once and repeats; a second 401 ends the call silently', async () => {
@@ -128,7 +148,7 @@ describe('HttpService, development path', () => {
       return { status: 401, body: { error: 'invalid_token' } };
     });
     const t = await devApp(fetchImpl, { access_token: 'A1', refresh_token: 'R1' });
-    expect(wasDealtWith(await t.app.http.get('/vorn-org/data'))).toBe(true);
+    expect(await settled(t.app.http.get('/vorn-org/data'))).toMatchObject({ name: 'RequestFailure', status: 401, shown: true });
     expect(calls.map((c) => [c.url.replace(TEST_SERVER, ''), c.auth])).toEqual([
       ['/vorn-org/data', 'Bearer A1'],
       ['/vorn-org/refreshTokenSSO?refresh_token=R1', null],
@@ -161,7 +181,7 @@ describe('HttpService, development path', () => {
         : { status: 401, body: { error: 'invalid_token' } },
     );
     const t = await devApp(fetchImpl, { access_token: 'A1', refresh_token: 'R1', student_id: '5' });
-    await t.app.http.get('/vorn-org/data');
+    expect(await settled(t.app.http.get('/vorn-org/data'))).toMatchObject({ shown: true });
     await flush();
     expect(calls).toHaveLength(2);
     expect(t.credentials.data.size).toBe(0);
@@ -179,7 +199,7 @@ describe('HttpService, development path', () => {
       url.includes('refreshTokenSSO') ? { status: 200, body: { status: 1, msg: '', data } } : { status: 401, body: { error: 'invalid_token' } },
     );
     const t = await devApp(fetchImpl, { access_token: 'A1', refresh_token: 'R1' });
-    expect(wasDealtWith(await t.app.http.get('/vorn-org/data'))).toBe(true);
+    expect(await settled(t.app.http.get('/vorn-org/data'))).toMatchObject({ name: 'RequestFailure', status: 401, shown: true });
     expect(calls).toHaveLength(2);
     expect([t.app.env.access_token, t.app.env.refresh_token]).toEqual(['A1', 'R1']);
     expect(t.nav.navigations).toEqual([]);

@@ -1,18 +1,18 @@
-import type { NativeHttpPort, NativeHttpResponse } from '@/platform/native-http';
+import { isNativeHttpFailure, type NativeHttpPort, type NativeHttpResponse } from '@/platform/native-http';
 import type { AuthInterceptor } from './auth.interceptor';
 import type { Environment } from './environments/environment';
-import type { FailureRecord } from './http-types';
+import { RequestFailure, type Gateway } from './http-types';
 import type { PersistentStore } from './persistent-store';
 
 const GET_TIMEOUT_S = 5;
 
 /**
  * The gateway to the app's server. `get`/`post` resolve with the decoded reply and reject
- * with a failure record. On the development path a failure the interceptor has already
- * dealt with ends the call with neither: the promise resolves with `DEALT_WITH`. The reply is
- * outside input of no known type: the endpoint functions of api/ narrow it.
+ * with a `RequestFailure` on either path; on the development path that failure is flagged as
+ * already shown. The reply is outside input of no known type: the endpoint functions of api/
+ * narrow it.
  */
-export class HttpService {
+export class HttpService implements Gateway {
   constructor(
     private readonly environment: Environment,
     private readonly native: NativeHttpPort,
@@ -39,7 +39,12 @@ export class HttpService {
     if (method === 'GET') this.native.setRequestTimeout(GET_TIMEOUT_S);
     else this.native.setDataSerializer('json');
     this.native.setHeader('*', 'Authorization', `Bearer ${token ?? 'null'}`);
-    const response = method === 'GET' ? await this.native.get(url, {}, {}) : await this.native.post(url, body ?? {}, {});
+    let response: NativeHttpResponse;
+    try {
+      response = method === 'GET' ? await this.native.get(url, {}, {}) : await this.native.post(url, body ?? {}, {});
+    } catch (failure) {
+      throw new RequestFailure(isNativeHttpFailure(failure) && typeof failure.status === 'number' ? failure.status : 0);
+    }
     return decode(response);
   }
 }
@@ -55,8 +60,8 @@ function decode(response: NativeHttpResponse): unknown {
   if (typeof data !== 'string' || data === '') return data;
   try {
     return JSON.parse(data) as unknown;
-  } catch (err) {
-    const failure: FailureRecord = { status: response.status, error: `JSON parse error: ${(err as Error).message}` };
-    throw failure;
+  } catch {
+    // A proxy's error page or a cut body: nothing in it is for the candidate to read.
+    throw new RequestFailure(response.status);
   }
 }

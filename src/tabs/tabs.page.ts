@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ROUTES } from '@/app/route-names';
+import { routeUrl } from '@/app/route-names';
 import tab1 from '@/assets/img/tabs/tab1.png';
 import tab1Active from '@/assets/img/tabs/tab1_active.png';
 import tab2 from '@/assets/img/tabs/tab2.png';
@@ -18,9 +18,9 @@ export interface TabButton {
 }
 
 export const TAB_BUTTONS: readonly TabButton[] = [
-  { tab: 'tab1', href: ROUTES.tab1, label: '报名', icon: tab1, activeIcon: tab1Active },
-  { tab: 'tab2', href: ROUTES.tab2, label: '考试', icon: tab2, activeIcon: tab2Active },
-  { tab: 'tab4', href: ROUTES.tab4, label: '我的', icon: tab4, activeIcon: tab4Active },
+  { tab: 'tab1', href: routeUrl('tab1'), label: '报名', icon: tab1, activeIcon: tab1Active },
+  { tab: 'tab2', href: routeUrl('tab2'), label: '考试', icon: tab2, activeIcon: tab2Active },
+  { tab: 'tab4', href: routeUrl('tab4'), label: '我的', icon: tab4, activeIcon: tab4Active },
 ];
 
 /** The tab whose page an address shows, whatever follows it (a query, a deeper path). */

@@ -190,7 +190,7 @@ export function describeReplyShapes<T>(name: string, endpoint: EndpointShape<T>)
       ['an HTML page', '<html><body>502 Bad Gateway</body></html>'],
       ['a cut-off JSON text', '{"status":1,"msg":"","data":{"access'],
     ])('%s as the body is a failed request, not a reply', async (_case, text) => {
-      await expect(answer({ text })).rejects.toMatchObject({ status: 200, error: expect.stringContaining('JSON') });
+      await expect(answer({ text })).rejects.toMatchObject({ name: 'RequestFailure', status: 200, shown: false });
     });
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpService } from '@/app/http.service';
+import type { Gateway } from '@/app/http-types';
 import { describeReplyShapes, recordShape, shape, tablePaths } from '@/testing/reply-shapes';
 import {
   CorpFields,
@@ -92,7 +92,7 @@ describeReplyShapes('queryPhonenotice', {
 });
 
 // The endpoints whose `data` no screen reads: only the envelope's own fields come out.
-type Call = (http: HttpService) => Promise<unknown>;
+type Call = (http: Gateway) => Promise<unknown>;
 describe.each<[string, 'GET' | 'POST', string, Call]>([
   ['phoneVerifynotice', 'GET', '/vorn-org/students/phoneVerifynotice', (http) => phoneVerifynotice(http, '13800138000')],
   ['getCodenotice', 'GET', '/vorn-org/students/getCodenotice', (http) => getCodenotice(http, '13800138000', 'CORP', 'INVITE')],

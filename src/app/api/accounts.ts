@@ -1,4 +1,4 @@
-import { envelope, ignored, num, record, replied, token, type Gateway } from './edge';
+import { envelope, ignored, num, record, token, type Gateway } from './edge';
 import { bodyOf, keyField, narrowRecord, numberField, numericField, textField, tokenField, type RecordOf } from './fields';
 import { withQuery } from '@/shared/query';
 
@@ -81,7 +81,7 @@ export interface SessionEnvironment {
 
 /** The user and organisation records of the session the token `access_token` belongs to. */
 export async function getEnv(http: Gateway, username: string, access_token: string | undefined): Promise<SessionEnvironment> {
-  const reply = record(replied(await http.get(withQuery('/vorn-org/power/getEnv', [['username', username], ['access_token', access_token]]))));
+  const reply = record(await http.get(withQuery('/vorn-org/power/getEnv', [['username', username], ['access_token', access_token]])));
   const env = record(record(reply?.message)?.env);
   return { ok: num(reply?.code) === 200, userVO: userRecord(env?.currUser), corpVO: corpRecord(env?.currCorp) };
 }

@@ -1,4 +1,4 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import { envelope, ignored, list, record } from './edge';
 import {
   bodyOf,
@@ -108,7 +108,7 @@ export type ExamRegistration = RecordOf<typeof ExamRegistrationFields>;
  * every element the server sent, the dropped ones included, so paging goes on past them.
  */
 export async function queryCentre(
-  http: HttpService,
+  http: Gateway,
   query: { area: string | undefined; year: ExamYear; sex_require: number | undefined; idcard: string | undefined; begin: number; pagesize: number },
 ) {
   const reply = await http.get(
@@ -125,7 +125,7 @@ export async function queryCentre(
 }
 
 /** The admission majors of a site, grouped; `data.major_name` is the list of groups. */
-export async function queryMajor(http: HttpService, centre_id: string, sex_require: number | undefined, idcard: string | undefined) {
+export async function queryMajor(http: Gateway, centre_id: string, sex_require: number | undefined, idcard: string | undefined) {
   const reply = await http.get(
     withQuery('/vorn-basdoc/choicecentre/queryMajor', [['centre_id', centre_id], ['sex_require', sex_require], ['idcard', idcard]]),
   );
@@ -133,7 +133,7 @@ export async function queryMajor(http: HttpService, centre_id: string, sex_requi
 }
 
 export async function queryMajorInfoAndProject(
-  http: HttpService,
+  http: Gateway,
   admajor_id: string | undefined,
   major_id: string | undefined,
   direction_id: string | undefined,
@@ -213,19 +213,19 @@ export function signUpBody(selection: MajorInfo, details: MajorDetails, candidat
 const SignUpResultFields = { student_id: idField.required, exam_id: idField.required, sign_id: idField.required } as const;
 
 /** Creates the registration and its unpaid order; the result names the three new keys. */
-export async function insertExamPro(http: HttpService, body: SignUpBody) {
+export async function insertExamPro(http: Gateway, body: SignUpBody) {
   const reply = await http.post('/vorn-org/examprofession/insertExamPro', body);
   return envelope(reply, (data) => narrowRecord(SignUpResultFields, Array.isArray(data) ? data[0] : undefined));
 }
 
 /** The first registration of the reply, as the payment screen shows it. */
-export async function queryExamPro(http: HttpService, exam_id: string | undefined) {
+export async function queryExamPro(http: Gateway, exam_id: string | undefined) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryExamPro', [['exam_id', exam_id]]));
   return envelope(reply, (data) => narrowRecord(ExamRegistrationFields, Array.isArray(data) ? data[0] : undefined));
 }
 
 /** The check-in gate: `status` 1 lets the code be shown, 0 says why not. */
-export async function queryQRcode(http: HttpService, exam_id: string) {
+export async function queryQRcode(http: Gateway, exam_id: string) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryQRcode', [['exam_id', exam_id]]));
   return envelope(reply, ignored);
 }

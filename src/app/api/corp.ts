@@ -1,4 +1,4 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import { envelope, text } from './edge';
 import { withQuery } from '@/shared/query';
 
@@ -6,7 +6,7 @@ import { withQuery } from '@/shared/query';
  * The signed address of a stored picture (school logo, pre-exam photo, physical-examination
  * picture); `data` is the address, or undefined when the reply holds no text.
  */
-export async function getSignedUrl(http: HttpService, filename: string | undefined) {
+export async function getSignedUrl(http: Gateway, filename: string | undefined) {
   const reply = await http.get(withQuery('/vorn-org/corp/oss/getSignedUrl', [['filename', filename]]));
   return envelope(reply, (data) => {
     const url = text(data);

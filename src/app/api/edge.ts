@@ -1,4 +1,3 @@
-import { wasDealtWith } from '../http-types';
 /**
  * Narrowing of server replies at the one edge where they enter the app. Every field a screen
  * reads passes through one of these: a value of the wrong type counts as absent, so nothing
@@ -6,37 +5,7 @@ import { wasDealtWith } from '../http-types';
  * that is not a text or number is shown.
  */
 
-/**
- * What the endpoint functions send through: `HttpService`, or on the development path's token
- * renewal the interceptor's own bare request.
- */
-export interface Gateway {
-  get(path: string): Promise<unknown>;
-  post(path: string, body: unknown): Promise<unknown>;
-}
-
-/**
- * The development request path has already dealt with a failed request (its status toast, if
- * any, is on the screen) and hands the caller no reply. The endpoint functions turn that into
- * this failure, so a screen waiting through `send` shows nothing more, neither an empty toast
- * nor a second one, and no screen mistakes it for a refusal by the server.
- */
-export class HandledFailure extends Error {
-  override readonly name = 'HandledFailure';
-  constructor() {
-    super('the development request path already handled this failure');
-  }
-}
-
-export function isHandledFailure(e: unknown): e is HandledFailure {
-  return e instanceof HandledFailure;
-}
-
-/** The decoded reply, or the handled failure when the development path delivered none. */
-export function replied(reply: unknown): unknown {
-  if (reply === undefined || wasDealtWith(reply)) throw new HandledFailure();
-  return reply;
-}
+export type { Gateway } from '../http-types';
 
 /** A reply envelope as the screens see it, with `data` already narrowed. */
 export interface Reply<T> {
@@ -107,11 +76,10 @@ export function list<T>(value: unknown, item: (element: unknown) => T | undefine
 
 /**
  * The envelope of a decoded reply, `data` narrowed by `narrow`. A reply that is no envelope
- * at all (a text, null, a number) is a reply without success, message or data. No reply at
- * all (the development path's handled failure) rejects with `HandledFailure`.
+ * at all (a text, null, a number) is a reply without success, message or data.
  */
 export function envelope<T>(reply: unknown, narrow: (data: unknown) => T): Reply<T> {
-  const fields = record(replied(reply));
+  const fields = record(reply);
   const status = typeof fields?.status === 'number' ? fields.status : Number.NaN;
   return { ok: status === 1, status, msg: shownMsg(text(fields?.msg) ?? ''), data: narrow(fields?.data) };
 }

@@ -1,4 +1,4 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import { envelope, id, ignored, list, record, shown } from './edge';
 import { bodyOf, field, idField, narrowerOf, narrowRecord, numberField, shownField, textField, tokenField, type RecordOf } from './fields';
 import type { ExamYear, StudentIdParam } from './params';
@@ -35,25 +35,25 @@ export const examRecord = narrowerOf(ExamRecordFields);
 const examList = (data: unknown): ExamRecord[] | undefined => list(data, examRecord);
 
 /** The candidate's paid registrations of the year with their exam state (progress records). */
-export async function queryproInfo(http: HttpService, student_id: StudentIdParam, exam_year: ExamYear) {
+export async function queryproInfo(http: Gateway, student_id: StudentIdParam, exam_year: ExamYear) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryproInfo', [['student_id', student_id], ['exam_year', exam_year]]));
   return envelope(reply, examList);
 }
 
 /** The further sittings the school has arranged for the candidate (exam records). */
-export async function queryExams(http: HttpService, student_id: StudentIdParam, exam_year: ExamYear) {
+export async function queryExams(http: Gateway, student_id: StudentIdParam, exam_year: ExamYear) {
   const reply = await http.get(withQuery('/vorn-basdoc/choicecentre/queryExams', [['student_id', student_id], ['exam_year', exam_year]]));
   return envelope(reply, examList);
 }
 
 /** `ok` when no order of the candidate is unpaid; otherwise `msg` says so. */
-export async function outStandOrder(http: HttpService, student_id: StudentIdParam) {
+export async function outStandOrder(http: Gateway, student_id: StudentIdParam) {
   const reply = await http.get(withQuery('/vorn-org/signrecord/outStandOrder', [['student_id', student_id]]));
   return envelope(reply, ignored);
 }
 
 /** Restarts a started exam; the server's `msg` is shown on success. */
-export async function againExam(http: HttpService, exam_id: string | undefined) {
+export async function againExam(http: Gateway, exam_id: string | undefined) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/againExam', [['exam_id', exam_id]]));
   return envelope(reply, ignored);
 }
@@ -109,7 +109,7 @@ export function itemContext(item: ExamItemElement, index: number): ItemContext {
 export const itemContextRecord = narrowerOf(ItemContextFields);
 
 /** The items of an exam followed by the trailer record; the mock exam asks without `exam_id`. */
-export async function queryExamItemInfo(http: HttpService, admajor_id: string | undefined, exam_id?: string) {
+export async function queryExamItemInfo(http: Gateway, admajor_id: string | undefined, exam_id?: string) {
   const params: Array<readonly [string, unknown]> = [['admajor_id', admajor_id]];
   if (exam_id !== undefined) params.push(['exam_id', exam_id]);
   const reply = await http.get(withQuery('/vorn-basdoc/choicecentre/queryExamItemInfo', params));
@@ -131,7 +131,7 @@ export function answeredIds(examRecordText: string): string[] | null {
 }
 
 /** Confirms the exam complete; `num` is the number of its items. */
-export async function completeExam(http: HttpService, exam_id: string | undefined, num: number) {
+export async function completeExam(http: Gateway, exam_id: string | undefined, num: number) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/completeExam', [['exam_id', exam_id], ['num', num]]));
   return envelope(reply, ignored);
 }
@@ -139,7 +139,7 @@ export async function completeExam(http: HttpService, exam_id: string | undefine
 const VodSignFields = { sign: tokenField } as const;
 
 /** The upload signature of the cloud video service; "VORN720p" names the processing it applies. */
-export async function getVodSign(http: HttpService) {
+export async function getVodSign(http: Gateway) {
   const reply = await http.get(withQuery('/vorn-basdoc/plugin/vod/getSign', [['procedure', 'VORN720p']]));
   return envelope(reply, (data) => narrowRecord(VodSignFields, data) ?? {});
 }
@@ -174,7 +174,7 @@ export function examReport(
 }
 
 /** Tells the server which uploaded media file answers an item. */
-export async function updateExamPro(http: HttpService, report: ExamReport) {
+export async function updateExamPro(http: Gateway, report: ExamReport) {
   const reply = await http.post('/vorn-org/examprofession/updateExamPro', report);
   return envelope(reply, ignored);
 }

@@ -1,4 +1,4 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import { envelope, ignored } from './edge';
 import { bodyOf, choiceField, narrowRecord, numberField, textField, tokenField, type RecordOf } from './fields';
 import { isWebAddress } from '@/platform/browser';
@@ -24,7 +24,7 @@ export type OssSignature = RecordOf<typeof OssSignatureFields>;
  * field is missing or of the wrong type, or `host` is no http(s) address: a photo is never
  * posted anywhere else.
  */
-export async function getOssSign(http: HttpService): Promise<OssSignature | undefined> {
+export async function getOssSign(http: Gateway): Promise<OssSignature | undefined> {
   const sign = narrowRecord(OssSignatureFields, await http.get('/vorn-basdoc/plugin/oss/getSign'));
   if (!sign || !isWebAddress(sign.host)) return undefined;
   return { ...sign, expire: Math.trunc(sign.expire) };
@@ -43,7 +43,7 @@ const AddImagesFields = {
 
 export type AddImagesBody = RecordOf<typeof AddImagesFields>;
 
-export async function addImages(http: HttpService, body: AddImagesBody) {
+export async function addImages(http: Gateway, body: AddImagesBody) {
   const reply = await http.post('/vorn-org/students/addImages', bodyOf(AddImagesFields, body));
   return envelope(reply, ignored);
 }

@@ -1,4 +1,5 @@
-import { completeUrl, type HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
+import { completeUrl } from '../http.service';
 import { envelope, ignored, list, num } from './edge';
 import { idField, narrowerOf, narrowRecord, numberField, recordField, shownField, textField, type RecordOf } from './fields';
 import type { StudentIdParam } from './params';
@@ -50,7 +51,7 @@ export function feeAmount(payMoney: string): number | undefined {
 }
 
 /** Whether the candidate may sign up for the chosen major; "请完成未支付订单" names an unpaid order. */
-export async function verifyOrder(http: HttpService, admajor_id: string, major_id: string, direction_id: string, student_id: StudentIdParam) {
+export async function verifyOrder(http: Gateway, admajor_id: string, major_id: string, direction_id: string, student_id: StudentIdParam) {
   const reply = await http.get(
     withQuery('/vorn-org/signrecord/verifyOrder', [
       ['admajor_id', admajor_id],
@@ -62,13 +63,13 @@ export async function verifyOrder(http: HttpService, admajor_id: string, major_i
   return envelope(reply, ignored);
 }
 
-export async function queryOrderDetails(http: HttpService, sign_id: string | undefined) {
+export async function queryOrderDetails(http: Gateway, sign_id: string | undefined) {
   const reply = await http.get(withQuery('/vorn-org/signrecord/queryOrderDetails', [['sign_id', sign_id]]));
   return envelope(reply, orderRecord);
 }
 
 /** The candidate's name and identity card and the exam period, for the payment screen. */
-export async function payInfo(http: HttpService, student_id: StudentIdParam, admajor_id: string | undefined, major_id: string | undefined) {
+export async function payInfo(http: Gateway, student_id: StudentIdParam, admajor_id: string | undefined, major_id: string | undefined) {
   const reply = await http.get(
     withQuery('/vorn-org/signrecord/payInfo', [['student_id', student_id], ['admajor_id', admajor_id], ['major_id', major_id]]),
   );
@@ -85,19 +86,19 @@ export async function payInfo(http: HttpService, student_id: StudentIdParam, adm
 export const ORDER_PAID = '订单已支付';
 
 /** Asks the server to settle the order's payment state; paid is `ok` with `msg` "订单已支付". */
-export async function updateOrderState(http: HttpService, billcode: string) {
+export async function updateOrderState(http: Gateway, billcode: string) {
   const reply = await http.get(withQuery('/vorn-org/signrecord/updateOrderState', [['billcode', billcode]]));
   return envelope(reply, ignored);
 }
 
 /** Every registration of the student with its order; null when the reply holds none. */
-export async function queryOrderAll(http: HttpService, student_id: StudentIdParam) {
+export async function queryOrderAll(http: Gateway, student_id: StudentIdParam) {
   const reply = await http.get(withQuery('/vorn-org/signrecord/queryOrderAll', [['student_id', student_id]]));
   return envelope(reply, (data) => list(data, orderRecord) ?? null);
 }
 
 /** Cancels an unpaid registration; `type` is "true" when the list held at most one. */
-export async function deletesign(http: HttpService, exam_id: string, student_id: StudentIdParam, type: boolean) {
+export async function deletesign(http: Gateway, exam_id: string, student_id: StudentIdParam, type: boolean) {
   const reply = await http.get(
     withQuery('/vorn-org/signrecord/deletesign', [['exam_id', exam_id], ['student_id', student_id], ['type', type ? 'true' : 'false']]),
   );

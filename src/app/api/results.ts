@@ -1,4 +1,4 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import { envelope, list } from './edge';
 import { narrowerOf, recordField, shownField, textField, type RecordOf } from './fields';
 import type { StudentIdParam } from './params';
@@ -43,7 +43,7 @@ export const TestScoreFields = {
 export type TestScore = RecordOf<typeof TestScoreFields>;
 
 /** The candidate's published results; `data` undefined when the reply holds no list. */
-export async function queryTestScore(http: HttpService, student_id: StudentIdParam) {
+export async function queryTestScore(http: Gateway, student_id: StudentIdParam) {
   const reply = await http.get(withQuery('/vorn-org/examprofession/queryTestScore', [['student_id', student_id]]));
   return envelope(reply, (data) => list(data, narrowerOf(TestScoreFields)));
 }

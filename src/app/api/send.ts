@@ -1,49 +1,96 @@
+import { isRequestFailure } from '../http-types';
 import type { MsgUtilService } from '../msg-util.service';
-import { isHandledFailure, type Reply } from './edge';
 
-/** What a screen's failure handler receives; `error` is the transport's own account. */
-export function failureText(failure: unknown): string {
-  const fields = typeof failure === 'object' && failure !== null ? (failure as { error?: unknown; status?: unknown }) : {};
-  const error = fields.error;
-  if (typeof error === 'string' && error) return error;
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof fields.status === 'number') return `请求失败 (${fields.status})`;
-  return '请求失败';
+/** What the helper judges a reply by when a screen gives no rule of its own: an envelope (`Reply`) or the like. */
+interface Verdict {
+  ok: boolean;
+  msg?: string;
 }
 
-export interface SendOptions {
-  /** Turned on before the call and off after it on every path (the screen's loading overlay). */
+/** A call whose answer is no envelope must say which answer is the good one. */
+type Granting<R> = [R] extends [Verdict] ? { granted?: (reply: R) => boolean } : { granted: (reply: R) => boolean };
+
+/**
+ * How one screen waits for one server call. `failure` and `fallback` are required, so every
+ * call says what the candidate sees when the request fails and when the server refuses
+ * without a word; `null` says the screen shows nothing there.
+ *
+ * ```ts
+ * const reply = await send(this.app.msg, {
+ *   busy: (on) => (this.state.busy = on),
+ *   failure: '查询失败。请稍后重试！',        // a failed request
+ *   fallback: '查询失败。请稍后重试！',       // a refusal whose msg is empty
+ *   onRefusal: (r) => r.msg === UNPAID_ORDER && this.app.nav.navigate('registerInfo'),
+ * }, () => outStandOrder(this.app.http, studentId));
+ * if (!reply) return;                          // refused or failed: already shown
+ * ```
+ */
+export type WaitRules<R> = Granting<R> & {
+  /** The screen's busy flag: on before the call, off once it has ended, on every path. */
   busy?: (on: boolean) => void;
-  /** The failure toast of a failed request: a fixed text, or (absent) the failure itself. */
-  failure?: string;
-  /** No toast on a failed request (the caller's step ignores failures). */
-  quiet?: boolean;
+  /**
+   * False once the screen has moved on (a recording visit that ended): a refusal or failure
+   * arriving then shows nothing and runs no step. A good reply is still answered: what the
+   * server did stands, and the caller decides what is left to do.
+   */
+  current?: () => boolean;
+  /** A refusal's failure toast when its `msg` is empty; `null`: this screen shows no refusal at all. */
+  fallback: string | null;
+  /** The screen's step on a refusal, after its toast: a navigation on a known `msg`, a second toast, a dialog. */
+  onRefusal?: (reply: R) => unknown;
+  /** The failure toast of a failed request, in the screen's words; `null`: this screen shows none. */
+  failure: string | null;
+  /** The screen's step on a failed request, after its toast. */
+  onFailure?: () => unknown;
+};
+
+/** A call whose refusals and failures show nothing (lookups, refreshes, notices). */
+export const SILENT = { fallback: null, failure: null } as const;
+
+/** The words of the screens that load a list or a record and have none of their own. */
+export const LOAD_TEXTS = { failure: '加载失败，请检查网络后重试！', fallback: '加载失败，请稍后重试！' } as const;
+
+const always = (): boolean => true;
+
+function messageOf(reply: unknown): string {
+  const msg = typeof reply === 'object' && reply !== null ? (reply as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' ? msg : '';
 }
 
 /**
- * Runs one server call the way every screen waits for one: the busy flag on, the call, the
- * busy flag off in `finally`, and a failed request ending in its failure toast. Resolves with
- * the call's result, or `undefined` when the request failed. A failure the development path
- * has already dealt with (`HandledFailure`) shows nothing more: that path's status toast, if
- * any, is the one the user sees.
+ * Runs one server call the way every screen waits for one, and resolves with the good reply
+ * (by default `status` 1), else `undefined` once the refusal or failure has been dealt with:
+ *
+ * - a refusal shows its `msg`, or the screen's fallback text when `msg` is empty (never an
+ *   empty toast), then runs `onRefusal`;
+ * - a failed request shows the screen's failure text, never the transport's, a parser's or a
+ *   body's, then runs `onFailure`; a failure the development path has already shown runs
+ *   neither: the screen's completion (`busy` off) is all that happens, as on that path's rules;
+ * - anything else the call throws counts as a failed request.
  */
-export async function send<T>(msg: MsgUtilService, options: SendOptions, call: () => Promise<T>): Promise<T | undefined> {
-  options.busy?.(true);
+export async function send<R>(msg: MsgUtilService, rules: WaitRules<R>, call: () => Promise<R>): Promise<R | undefined> {
+  const current = rules.current ?? always;
+  let outcome: { reply: R } | { failure: unknown };
+  rules.busy?.(true);
   try {
-    return await call();
+    outcome = { reply: await call() };
   } catch (failure) {
-    if (!options.quiet && !isHandledFailure(failure)) void msg.toast(options.failure ?? failureText(failure));
-    return undefined;
+    outcome = { failure };
   } finally {
-    options.busy?.(false);
+    rules.busy?.(false);
   }
-}
-
-/**
- * A refusal by the server as its failure toast: the reply's `msg`, else `fallback`; with
- * neither, nothing is shown (never an empty toast).
- */
-export function showRefusal(msg: MsgUtilService, reply: Pick<Reply<unknown>, 'msg'>, fallback = ''): Promise<void> {
-  const text = reply.msg || fallback;
-  return text ? msg.toast(text) : Promise.resolve();
+  if ('failure' in outcome) {
+    const shown = isRequestFailure(outcome.failure) && outcome.failure.shown;
+    if (shown || !current()) return undefined;
+    if (rules.failure !== null) await msg.toast(rules.failure);
+    await rules.onFailure?.();
+    return undefined;
+  }
+  const { reply } = outcome;
+  const granted = rules.granted ?? ((r: R) => (r as Verdict).ok === true);
+  if (granted(reply)) return reply;
+  if (!current()) return undefined;
+  if (rules.fallback !== null) await msg.toast(messageOf(reply) || rules.fallback);
+  await rules.onRefusal?.(reply);
+  return undefined;
 }

@@ -1,4 +1,4 @@
-import type { HttpService } from '../http.service';
+import type { Gateway } from '../http-types';
 import type { CorpVO } from './accounts';
 import { envelope, ignored, list } from './edge';
 import {
@@ -16,13 +16,13 @@ import type { ExamYear, StudentIdParam, UserId } from './params';
 import { withQuery } from '@/shared/query';
 
 /** The candidate's records of the exam year, each reduced to its key. */
-export async function queryStuInfo(http: HttpService, user_id: UserId, exam_year: ExamYear) {
+export async function queryStuInfo(http: Gateway, user_id: UserId, exam_year: ExamYear) {
   const reply = await http.get(withQuery('/vorn-org/students/queryStuInfo', [['user_id', user_id], ['exam_year', exam_year]]));
   return envelope(reply, (data) => list(data, narrowerOf({ student_id: idField })));
 }
 
 /** Tells the server which user is on the phone, so records the school entered under the number become the user's. */
-export async function phoneByStudents(http: HttpService) {
+export async function phoneByStudents(http: Gateway) {
   const reply = await http.get('/vorn-org/students/phoneByStudents');
   return envelope(reply, ignored);
 }
@@ -87,7 +87,7 @@ export function inCandidateOrder(record: CandidateRecord): CandidateRecord {
  * The candidate's records of the exam year (an empty list when there are none); the reply's
  * `msg` says whether the candidate has already signed up.
  */
-export async function applyVerify(http: HttpService, is_moreallow: CorpVO['is_moreallow'], phone: string, exam_year: ExamYear) {
+export async function applyVerify(http: Gateway, is_moreallow: CorpVO['is_moreallow'], phone: string, exam_year: ExamYear) {
   const reply = await http.get(
     withQuery('/vorn-org/students/applyVerify', [['is_moreallow', is_moreallow], ['phone', phone], ['exam_year', exam_year]]),
   );
@@ -95,7 +95,7 @@ export async function applyVerify(http: HttpService, is_moreallow: CorpVO['is_mo
 }
 
 /** Saves the supplementary exam number of the student (not of one registration). */
-export async function neccNumber(http: HttpService, student_id: string, neccnum: string) {
+export async function neccNumber(http: Gateway, student_id: string, neccnum: string) {
   const reply = await http.get(withQuery('/vorn-org/students/neccNumber', [['student_id', student_id], ['neccnum', neccnum]]));
   return envelope(reply, ignored);
 }
@@ -114,7 +114,7 @@ export type MaterialsRecord = RecordOf<typeof MaterialsFields>;
  * none (null, an empty list, anything but a list). The materials screen sends `user_id` in front;
  * the exam hub sends none.
  */
-export async function stuIsUpload(http: HttpService, student_id: StudentIdParam, exam_year: ExamYear, user_id?: UserId | null) {
+export async function stuIsUpload(http: Gateway, student_id: StudentIdParam, exam_year: ExamYear, user_id?: UserId | null) {
   const params: Array<readonly [string, unknown]> = [['student_id', student_id], ['exam_year', exam_year]];
   if (user_id !== undefined) params.unshift(['user_id', user_id]);
   const reply = await http.get(withQuery('/vorn-org/students/stuIsUpload', params));

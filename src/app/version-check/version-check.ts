@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { appVersionNotice } from '../api/app';
-import { send } from '../api/send';
+import { send, SILENT } from '../api/send';
 import type { AppContext } from '../services';
 
 export type UpdateKind = 'optional' | 'forced';
@@ -31,8 +31,8 @@ export class VersionCheck {
     } catch {
       return;
     }
-    const reply = await send(this.app.msg, { quiet: true }, () => appVersionNotice(this.app.http, String(version)));
-    if (!reply?.ok) return;
+    const reply = await send(this.app.msg, SILENT, () => appVersionNotice(this.app.http, String(version)));
+    if (!reply) return;
     const data = reply.data;
     // A success reply without change lines shows an empty list rather than stale lines.
     this.state.lines = data.update_desc !== undefined ? data.update_desc.split('&') : [];

@@ -6,6 +6,9 @@ export interface CodeButtonState {
   countdownShown: boolean;
 }
 
+/** A refusal of a code request that says nothing of its own. */
+export const CODE_REFUSED = '发送失败，请稍后重试';
+
 export const COUNTDOWN_FROM = 60;
 const STEP_MS = 1000;
 const IDLE_TEXT = '获取验证码';

@@ -1,10 +1,6 @@
 import { logoutSSO } from '@/app/api/accounts';
-import { send, showRefusal } from '@/app/api/send';
-import { ROUTES } from '@/app/route-names';
+import { send, SILENT } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
-
-/** Every screen of the settings group goes back to my page when it was opened directly. */
-export const SET_UP_BACK = ROUTES.tab4;
 
 /** Nothing of the user stays on the phone, and the login screen opens. */
 export async function endSession(app: AppContext): Promise<void> {
@@ -12,14 +8,13 @@ export async function endSession(app: AppContext): Promise<void> {
   app.nav.navigateRoot('login');
 }
 
-/** Asks the server to end the sign-in of the current access token; a failed request resolves `undefined`. */
-function sendLogout(app: AppContext) {
-  return send(app.msg, { quiet: true }, () => logoutSSO(app.http, app.env.access_token));
-}
+/** The refusal of a logout after a password change that says nothing of its own. */
+export const LOGOUT_REFUSED = '退出登录失败，请稍后重试';
 
 /** "退出登录": whatever the server answers, and with no network too, the session ends here. */
 export async function logout(app: AppContext): Promise<void> {
-  await sendLogout(app);
+  // Toast after any reply: the server's word changes nothing, so nothing of it is shown.
+  await send(app.msg, SILENT, () => logoutSSO(app.http, app.env.access_token));
   void app.msg.successtoast('注销成功！');
   await endSession(app);
 }
@@ -29,8 +24,6 @@ export async function logout(app: AppContext): Promise<void> {
  * a refusal is shown and a failed request shows nothing.
  */
 export async function logoutAfterPasswordChange(app: AppContext): Promise<void> {
-  const reply = await sendLogout(app);
-  if (!reply) return;
-  if (!reply.ok) return showRefusal(app.msg, reply);
-  await endSession(app);
+  const reply = await send(app.msg, { failure: null, fallback: LOGOUT_REFUSED }, () => logoutSSO(app.http, app.env.access_token));
+  if (reply) await endSession(app);
 }

@@ -1,5 +1,5 @@
 import { queryExamItemInfo, type ExamItemElement, type ExamRecord } from '@/app/api/exams';
-import { send } from '@/app/api/send';
+import { LOAD_TEXTS, send } from '@/app/api/send';
 import { handOver } from '@/app/handed-over';
 import type { RouteName } from '@/app/route-names';
 import type { AppContext } from '@/app/services';
@@ -69,14 +69,10 @@ export abstract class ItemListScreen {
     this.shownExam = shown;
     const { fs } = this.app.platform;
     if (exam?.admajor_id !== undefined) void removeLeftovers(fs, itemParent(fs, this.options.folderOf(exam.admajor_id)));
-    const reply = await send(this.app.msg, { busy: (on) => { if (!on) load.settled(); } }, () =>
+    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => { if (!on) load.settled(); }, current: load.current }, () =>
       this.options.withExamId ? queryExamItemInfo(this.app.http, exam?.admajor_id, exam?.exam_id) : queryExamItemInfo(this.app.http, exam?.admajor_id),
     );
     if (!reply || !load.current()) return;
-    if (!reply.ok) {
-      if (reply.msg) void this.app.msg.toast(reply.msg);
-      return;
-    }
     const list = reply.data ?? [];
     // The last element is the trailer record, not an item.
     const trailer = list.length ? list[list.length - 1] : undefined;

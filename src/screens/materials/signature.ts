@@ -1,5 +1,6 @@
 import { getOssSign, type OssSignature } from '@/app/api/materials';
-import type { HttpService } from '@/app/http.service';
+import { send, SILENT } from '@/app/api/send';
+import type { AppContext } from '@/app/services';
 
 /** A policy this close to its expiry is not used: the post may take that long to reach the storage. */
 export const EXPIRY_MARGIN_S = 30;
@@ -20,20 +21,17 @@ export class SignatureKeeper {
   private latest: OssSignature | null = null;
 
   constructor(
-    private readonly http: HttpService,
+    private readonly app: Pick<AppContext, 'http' | 'msg'>,
     /** The held copy; kept in the screen's state. */
     private readonly held: OssSignature,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Asks for a new policy; when a usable reply arrives it becomes the latest. A failure changes nothing. */
-  send_request(): Promise<OssSignature | undefined> {
-    return getOssSign(this.http)
-      .catch(() => undefined)
-      .then((signature) => {
-        if (signature) this.latest = signature;
-        return signature;
-      });
+  async send_request(): Promise<OssSignature | undefined> {
+    const signature = await send(this.app.msg, { ...SILENT, granted: (s) => s !== undefined }, () => getOssSign(this.app.http));
+    if (signature) this.latest = signature;
+    return signature;
   }
 
   /** The policy to post with now, copied into the held copy; undefined when no fresh one could be had. */

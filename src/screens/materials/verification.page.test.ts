@@ -87,13 +87,13 @@ describe('the three blocks', () => {
     expect([1, 2, 3].map((k) => page.state.photos[k as PhotoKind].missing)).toEqual([false, false, false]);
   });
 
-  it('a failed query shows its failure and clears the overlay; no student_id sends "null"', async () => {
+  it('a failed query shows the screen\'s failure text and clears the overlay; no student_id sends "null"', async () => {
     const t = await createTestApp({ store: { userVO: JSON.stringify(user), corpVO: JSON.stringify(corp), refresh_token: 'R' } });
-    t.http.on('GET', MATERIALS, { fail: { status: 500, error: '服务器错误' } });
+    t.http.on('GET', MATERIALS, { fail: { status: 500, error: '{"status":0,"msg":"服务器内部错误","data":null}' } });
     const page = new VerificationPage(t.app);
     await page.ready;
     expect(t.http.sent(MATERIALS)[0].path).toBe(`${MATERIALS}?user_id=7&student_id=null&exam_year=2027`);
-    expect(t.dialogs.failures).toEqual(['服务器错误']);
+    expect(t.dialogs.failures).toEqual(['加载失败，请检查网络后重试！']);
     expect(page.state.loading).toBe(false);
   });
 });
@@ -195,14 +195,16 @@ describe('upload', () => {
     expect(page.state.loading).toBe(false);
   });
 
-  it('a registration refused shows its msg (the photo is not handed in); a failed one its failure', async () => {
+  it('a registration refused shows its msg, or a text of the screen without one (the photo is not handed in); a failed one the failure text', async () => {
     const { page, http, dialogs } = await setup();
     await page.ionViewWillEnter();
     http.once('POST', ADD, { json: { status: 0, msg: '该照片已上传，无法修改', data: null } });
     await shootAndUpload(page, 1);
-    http.once('POST', ADD, { fail: { status: 502, error: '网关错误' } });
-    await shootAndUpload(page, 1);
-    expect(dialogs.failures).toEqual(['该照片已上传，无法修改', '网关错误']);
+    http.once('POST', ADD, { json: { status: 0, msg: '', data: null } });
+    await shootAndUpload(page, 2);
+    http.once('POST', ADD, { fail: { status: 502, error: '<html><body>502 Bad Gateway</body></html>' } });
+    await shootAndUpload(page, 3);
+    expect(dialogs.failures).toEqual(['该照片已上传，无法修改', TEXTS.registerRefused, TEXTS.registerFailed]);
     expect(dialogs.successes).toEqual([]);
     expect(page.state.loading).toBe(false);
   });
@@ -214,12 +216,12 @@ describe('upload', () => {
     await shootAndUpload(page, 1);
     page.openConfirm(1);
     await page.confirmUpload(1);
-    expect(dialogs.failures).toEqual([TEXTS.duplicate]);
+    expect(dialogs.failures).toEqual([TEXTS.registerRefused, TEXTS.duplicate]);
     expect(page.state.photos[1].confirmOpen).toBe(true);
     page.state.photos[3].picture = `data:image/jpeg;base64,${btoa('\xff'.repeat(10 * 1024 * 1024 + 1))}`;
     page.openConfirm(3);
     await page.confirmUpload(3);
-    expect(dialogs.failures).toEqual([TEXTS.duplicate, TEXTS.tooLarge]);
+    expect(dialogs.failures).toEqual([TEXTS.registerRefused, TEXTS.duplicate, TEXTS.tooLarge]);
     expect(page.state.photos[3].confirmOpen).toBe(true);
     expect(formUploads.posts).toHaveLength(1);
   });

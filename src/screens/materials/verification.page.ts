@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue';
 import { getSignedUrl } from '@/app/api/corp';
 import { addImages, type AddImagesBody } from '@/app/api/materials';
 import { stuIsUpload } from '@/app/api/students';
-import { failureText, send } from '@/app/api/send';
+import { LOAD_TEXTS, send, SILENT } from '@/app/api/send';
 import type { ExamYear, UserId } from '@/app/api/params';
 import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
@@ -22,6 +22,8 @@ export const TEXTS = {
   badPicture: '照片无法读取，请重新拍摄',
   uploadFailed: '上传失败，请重试',
   cameraFailed: '拍照失败，请重试',
+  registerFailed: '照片提交失败，请检查网络后重试！',
+  registerRefused: '照片提交失败，请稍后重试！',
 } as const;
 
 /** What the camera is asked for: one JPEG within 1200 × 1200, upright, as Base64 data. */
@@ -98,7 +100,7 @@ export class VerificationPage {
   constructor(private readonly app: AppContext) {
     const uploader = () => app.platform.formUpload({ maxFileSize: '10mb', preventDuplicates: true });
     this.uploaders = { 1: uploader(), 2: uploader(), 3: uploader() };
-    this.signatures = new SignatureKeeper(app.http, this.state.sign);
+    this.signatures = new SignatureKeeper(app, this.state.sign);
     this.userId = app.env.userVO?.user_id;
     this.examYear = app.env.corpVO?.exam_year;
     // While the overlay is on, the back key and the browser's back leave the upload and the screen alone.
@@ -124,28 +126,32 @@ export class VerificationPage {
 
   /** The materials query: which photos are stored, and the signed address of each. */
   async getDetails(): Promise<void> {
-    const reply = await send(this.app.msg, { busy: (on) => (this.state.loading = on) }, () =>
-      stuIsUpload(this.app.http, this.studentId, this.examYear, this.userId ?? null),
+    const reply = await send(
+      this.app.msg,
+      {
+        busy: (on) => (this.state.loading = on),
+        failure: LOAD_TEXTS.failure,
+        // Refusals show nothing; one of them says the candidate has not signed up yet.
+        fallback: null,
+        onRefusal: (r) => {
+          if (r.status === 0 && r.msg === NOT_SIGNED_UP) this.state.signStatus = false;
+        },
+      },
+      () => stuIsUpload(this.app.http, this.studentId, this.examYear, this.userId ?? null),
     );
     if (!reply) return;
-    if (reply.ok) {
-      this.state.signStatus = true;
-      for (const spec of PHOTOS) {
-        const name = reply.data?.[spec.field];
-        const photo = this.state.photos[spec.kind];
-        photo.missing = !name;
-        if (name) void this.showStored(spec.kind, name);
-      }
-    } else if (reply.status === 0 && reply.msg === NOT_SIGNED_UP) {
-      this.state.signStatus = false;
+    this.state.signStatus = true;
+    for (const spec of PHOTOS) {
+      const name = reply.data?.[spec.field];
+      const photo = this.state.photos[spec.kind];
+      photo.missing = !name;
+      if (name) void this.showStored(spec.kind, name);
     }
   }
 
   private async showStored(kind: PhotoKind, name: string): Promise<void> {
-    try {
-      const url = (await getSignedUrl(this.app.http, name)).data;
-      if (url) this.state.photos[kind].picture = url;
-    } catch {}
+    const reply = await send(this.app.msg, SILENT, () => getSignedUrl(this.app.http, name));
+    if (reply?.data) this.state.photos[kind].picture = reply.data;
   }
 
   /** "拍摄照片" / "重新拍摄": the new picture replaces any earlier preview. */
@@ -242,21 +248,14 @@ export class VerificationPage {
     const spec = photoSpec(kind);
     const body: AddImagesBody = { typeph: spec.typeph, commit_book: '', height_photo: '', photo_url: '', student_id: this.studentId };
     body[spec.field] = this.state.photos[kind].objectName;
-    this.state.loading = true;
-    let reply;
-    try {
-      reply = await addImages(this.app.http, body);
-    } catch (failure) {
-      return void this.app.msg.toast(failureText(failure));
-    } finally {
-      this.state.loading = false;
-    }
-    if (reply.ok) {
-      void this.app.msg.successtoast(spec.successText);
-      await this.getDetails();
-    } else if (reply.msg) {
-      // The photo was not handed in, so the candidate must not believe it was.
-      void this.app.msg.toast(reply.msg);
-    }
+    // A refusal is shown: the photo was not handed in, so the candidate must not believe it was.
+    const reply = await send(
+      this.app.msg,
+      { busy: (on) => (this.state.loading = on), failure: TEXTS.registerFailed, fallback: TEXTS.registerRefused },
+      () => addImages(this.app.http, body),
+    );
+    if (!reply) return;
+    void this.app.msg.successtoast(spec.successText);
+    await this.getDetails();
   }
 }

@@ -105,7 +105,8 @@ describe('loading the results', () => {
     ['null data', { status: 1, msg: '', data: null }, []],
     ['records without a performance', { status: 1, msg: '', data: [{ physical }] }, []],
     ['a refusal', { status: 0, msg: '查询失败', data: null }, ['查询失败']],
-    ['a failed request', { fail: { status: 500, error: '服务器错误' } }, ['服务器错误']],
+    ['a refusal without a word', { status: 0, msg: '', data: null }, ['加载失败，请稍后重试！']],
+    ['a failed request', { fail: { status: 500, error: 'Internal Server Error' } }, ['加载失败，请检查网络后重试！']],
   ])('%s leaves the empty-state picture', async (_name, answer, toasts) => {
     const { page, dialogs } = await setup(answer);
     expect(page.state.nodataStatus).toBe(false);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { getSignedUrl } from '@/app/api/corp';
 import { queryTestScore, type Performance, type Physical, type TestScore } from '@/app/api/results';
-import { send } from '@/app/api/send';
+import { LOAD_TEXTS, send, SILENT } from '@/app/api/send';
 import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import { cutTime } from '@/shared/time-cut';
@@ -69,12 +69,8 @@ export class ExamResultsPage {
   /** Loads the list once, when the screen is created. */
   async queryTestScore(): Promise<void> {
     const studentId = await readStudentId(this.app.store);
-    const reply = await send(this.app.msg, { busy: (on) => (this.state.loading = on) }, () => queryTestScore(this.app.http, studentId));
+    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => (this.state.loading = on) }, () => queryTestScore(this.app.http, studentId));
     if (!reply) return;
-    if (!reply.ok) {
-      if (reply.msg) void this.app.msg.toast(reply.msg);
-      return;
-    }
     const scores = reply.data ?? [];
     if (!scores.length) {
       this.state.nodataStatus = false;
@@ -88,10 +84,8 @@ export class ExamResultsPage {
   }
 
   private async showPicture(card: ResultCard, name: string): Promise<void> {
-    try {
-      const url = (await getSignedUrl(this.app.http, name)).data;
-      if (url) card.pictureUrl = url;
-    } catch {}
+    const reply = await send(this.app.msg, SILENT, () => getSignedUrl(this.app.http, name));
+    if (reply?.data) card.pictureUrl = reply.data;
   }
 
   /** Opens or closes one record's physical-examination section. */

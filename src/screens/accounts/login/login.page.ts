@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { getEnv, loginSSO, phoneVerifynotice, queryPhonenotice, smsloginSSO, type TokenPair } from '@/app/api/accounts';
 import type { Reply } from '@/app/api/edge';
-import { send, showRefusal } from '@/app/api/send';
+import { send, SILENT } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import { isMobileNumber, maskPhone } from '@/shared/rules';
-import { CodeCountdown, codeButtonLabel, idleCodeButton } from '../code-countdown';
+import { CODE_REFUSED, CodeCountdown, codeButtonLabel, idleCodeButton } from '../code-countdown';
 
 export type LoginMode = 'password' | 'code';
 
@@ -47,9 +47,10 @@ export class LoginPage {
   /** The code button. */
   async verificationCode(): Promise<void> {
     if (!isMobileNumber(this.state.phone)) return this.app.msg.toast('请输入正确格式手机号');
-    const reply = await send(this.app.msg, { failure: '发送失败，请检查网络后重试！' }, () => phoneVerifynotice(this.app.http, this.state.phone));
+    const reply = await send(this.app.msg, { failure: '发送失败，请检查网络后重试！', fallback: CODE_REFUSED }, () =>
+      phoneVerifynotice(this.app.http, this.state.phone),
+    );
     if (!reply) return;
-    if (!reply.ok) return showRefusal(this.app.msg, reply);
     this.countdown.start();
     await this.app.msg.successtoast('发送成功！');
   }
@@ -62,19 +63,21 @@ export class LoginPage {
     if (mode === 'code' && !code) return this.app.msg.toast('请输入验证码');
     if (mode === 'password' && !password) return this.app.msg.toast('请输入密码');
     // The overlay goes with the reply; the screen changes only once the environment has arrived.
-    const reply = await send(this.app.msg, { busy: (on) => (this.state.busy = on), failure: '登录超时,请稍后重试' }, () =>
-      mode === 'code' ? smsloginSSO(this.app.http, phone, code) : loginSSO(this.app.http, phone, password),
+    const reply = await send(
+      this.app.msg,
+      {
+        busy: (on) => (this.state.busy = on),
+        failure: '登录超时,请稍后重试',
+        // A reply with no envelope in it (an empty body) has no message of its own either.
+        fallback: LOGIN_FAILED,
+        onRefusal: (refused) => refused.msg === 'unauthorized' && this.app.msg.toast('此用户不存在'),
+      },
+      () => (mode === 'code' ? smsloginSSO(this.app.http, phone, code) : loginSSO(this.app.http, phone, password)),
     );
-    if (reply) await this.handleLoginReply(phone, reply);
+    if (reply) await this.signIn(phone, reply);
   }
 
-  private async handleLoginReply(phone: string, reply: Reply<TokenPair>): Promise<void> {
-    if (!reply.ok) {
-      // A reply with no envelope in it (an empty body) has no message of its own either.
-      await showRefusal(this.app.msg, reply, LOGIN_FAILED);
-      if (reply.msg === 'unauthorized') await this.app.msg.toast('此用户不存在');
-      return;
-    }
+  private async signIn(phone: string, reply: Reply<TokenPair>): Promise<void> {
     await this.app.env.setAccessToken(reply.data.access_token);
     await this.app.env.setRefreshToken(reply.data.refresh_token);
     void this.loadEnvironment(phone, reply.data.access_token);
@@ -86,8 +89,8 @@ export class LoginPage {
    * record of, and a record kept from an earlier session belongs to someone else.
    */
   private async loadEnvironment(phone: string, accessToken: string | undefined): Promise<void> {
-    const env = await send(this.app.msg, { quiet: true }, () => getEnv(this.app.http, phone, accessToken));
-    if (!env?.ok || !env.userVO || !env.corpVO) return;
+    const env = await send(this.app.msg, SILENT, () => getEnv(this.app.http, phone, accessToken));
+    if (!env?.userVO || !env.corpVO) return;
     await this.app.env.setUserVO(env.userVO);
     await this.app.env.setCorpVO(env.corpVO);
     this.app.nav.navigateRoot('tab4', [['id', 1]]);
@@ -122,11 +125,18 @@ export class LoginPage {
     const { name, idcard } = this.state.lookup;
     if (!name) return this.app.msg.toast('请输入要查询的姓名');
     if (!idcard) return this.app.msg.toast('请输入要查询的身份证号');
-    const reply = await send(this.app.msg, { busy: (on) => (this.state.busy = on), failure: '查询失败，请检查网络后重试！' }, () =>
-      queryPhonenotice(this.app.http, name, idcard, this.app.deployment.corpId),
+    const reply = await send(
+      this.app.msg,
+      {
+        busy: (on) => (this.state.busy = on),
+        failure: '查询失败，请检查网络后重试！',
+        fallback: '查询失败，请稍后重试！',
+        // A decision on msg: only "查询成功" under status 1 is a found number.
+        granted: (r) => r.ok && r.msg === '查询成功',
+      },
+      () => queryPhonenotice(this.app.http, name, idcard, this.app.deployment.corpId),
     );
     if (!reply) return;
-    if (!reply.ok || reply.msg !== '查询成功') return showRefusal(this.app.msg, reply);
     // A success without a number would show the result line with nothing on it.
     if (!reply.data) return this.app.msg.toast('未查询到登录账号');
     this.state.lookup.phone = maskPhone(reply.data);

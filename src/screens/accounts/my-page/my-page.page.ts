@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { getSignedUrl } from '@/app/api/corp';
-import { send } from '@/app/api/send';
+import { send, SILENT } from '@/app/api/send';
 import { phoneByStudents, queryStuInfo } from '@/app/api/students';
 import type { RouteName } from '@/app/route-names';
 import { storedSession, storeStudentId } from '@/app/handed-over';
@@ -62,21 +62,21 @@ export class Tab4Page {
 
   /** The school logo's signed address; an empty answer or a failure keeps the picture. */
   async getdetrails(): Promise<void> {
-    const reply = await send(this.app.msg, { quiet: true }, () => getSignedUrl(this.app.http, this.corpVO?.school_logo));
+    const reply = await send(this.app.msg, SILENT, () => getSignedUrl(this.app.http, this.corpVO?.school_logo));
     if (reply?.data) this.state.logoUrl = reply.data;
   }
 
   /** Tells the server which user is on the phone; its reply is not used. */
   async insertUserID(): Promise<void> {
-    await send(this.app.msg, { quiet: true }, () => phoneByStudents(this.app.http));
+    await send(this.app.msg, SILENT, () => phoneByStudents(this.app.http));
   }
 
   /** Looks up the candidate's server key and keeps it for the other screens. */
   async studentId(): Promise<void> {
     const user = await this.readUserName();
     const { corpVO: corp } = await storedSession(this.app.store);
-    const reply = await send(this.app.msg, { quiet: true }, () => queryStuInfo(this.app.http, user?.user_id, corp?.exam_year));
-    const id = reply?.ok ? reply.data?.[0]?.student_id : undefined;
+    const reply = await send(this.app.msg, SILENT, () => queryStuInfo(this.app.http, user?.user_id, corp?.exam_year));
+    const id = reply?.data?.[0]?.student_id;
     if (id !== undefined) await storeStudentId(this.app.store, id);
   }
 
@@ -107,6 +107,8 @@ export class Tab4Page {
   async call(which: 1 | 2): Promise<void> {
     try {
       await this.app.platform.dialer.callNumber(this.phones[which - 1], true);
-    } catch {}
+    } catch {
+      // The dialer's own screen is the only sign of a call; a failed one shows nothing.
+    }
   }
 }

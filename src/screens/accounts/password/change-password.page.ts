@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { modifyPassword } from '@/app/api/accounts';
-import { send, showRefusal } from '@/app/api/send';
+import { send } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import { passwordPairProblem } from '@/shared/rules';
 import { logoutAfterPasswordChange } from '../logout';
@@ -45,9 +45,10 @@ export class ChangePasswordPage {
     const problem = passwordPairProblem(this.state.password, this.state.confirmation);
     if (problem) return this.app.msg.toast(problem);
     // A failed request shows nothing; the fields keep what was typed.
-    const reply = await send(this.app.msg, { quiet: true }, () => modifyPassword(this.app.http, this.userCode, this.state.confirmation));
+    const reply = await send(this.app.msg, { failure: null, fallback: '修改失败，请稍后重试' }, () =>
+      modifyPassword(this.app.http, this.userCode, this.state.confirmation),
+    );
     if (!reply) return;
-    if (!reply.ok) return showRefusal(this.app.msg, reply);
     void this.app.msg.successtoast('修改成功！请重新登录');
     await logoutAfterPasswordChange(this.app);
   }

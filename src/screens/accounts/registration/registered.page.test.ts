@@ -122,17 +122,16 @@ describe('the SMS code button', () => {
   });
 });
 
-describe('the screen becoming active', () => {
-  it('starts empty each time, a running countdown included, whatever the last visit left', async () => {
+describe('the screen left and opened again', () => {
+  it('is emptied once left, a running countdown included, whatever the visit left', async () => {
     vi.useFakeTimers();
     const { page, http } = await setup();
-    page.ionViewWillEnter();
     http.once('GET', SEND_CODE, { json: { status: 1, msg: '', data: null } });
     Object.assign(page.state, filled, { passwordShown: true, confirmationShown: true });
     await page.verificationCode();
     expect(page.state.codeButtonEnabled).toBe(false);
-    // The person leaves by the back button without registering; the next one opens the screen.
-    page.ionViewWillEnter();
+    // The person leaves by the back button without registering.
+    page.ionViewDidLeave();
     expect(page.state).toMatchObject({
       phone: '',
       name: '',

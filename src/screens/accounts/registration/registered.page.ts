@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { getCodenotice, registerStudentsnotice } from '@/app/api/accounts';
-import { send, showRefusal } from '@/app/api/send';
+import { send } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import { isChineseName, isMobileNumber, passwordPairProblem } from '@/shared/rules';
-import { CodeCountdown, codeButtonLabel, idleCodeButton } from '../code-countdown';
+import { CODE_REFUSED, CodeCountdown, codeButtonLabel, idleCodeButton } from '../code-countdown';
 
 const EMPTY_FORM = {
   phone: '',
@@ -30,11 +30,12 @@ export class RegisteredPage {
   constructor(private readonly app: AppContext) {}
 
   /**
-   * Each time the screen becomes active it starts empty, code button included: the toolkit
-   * keeps the screen behind the login screen, and the next person to open it must not find
-   * the last one's number, name and password, nor wait out their countdown.
+   * Once the screen has been left it is emptied, code button included: the toolkit keeps the
+   * screen behind the login screen, and the next person to open it must not find the last one's
+   * number, name and password, nor wait out their countdown. Emptied on leaving rather than on
+   * showing, so nothing is wiped under the fingers of someone who starts typing at once.
    */
-  ionViewWillEnter(): void {
+  ionViewDidLeave(): void {
     this.countdown.stop();
     this.clearForm();
     Object.assign(this.state, idleCodeButton(), { busy: false });
@@ -49,11 +50,10 @@ export class RegisteredPage {
     const { invitationCode, phone } = this.state;
     if (!invitationCode) return this.app.msg.toast('请输入邀请码');
     if (!isMobileNumber(phone)) return this.app.msg.toast('请输入正确格式手机号');
-    const reply = await send(this.app.msg, { failure: '发送失败，请检查网络后重试！' }, () =>
+    const reply = await send(this.app.msg, { failure: '发送失败，请检查网络后重试！', fallback: CODE_REFUSED }, () =>
       getCodenotice(this.app.http, phone, this.app.deployment.corpId, invitationCode),
     );
     if (!reply) return;
-    if (!reply.ok) return showRefusal(this.app.msg, reply);
     this.countdown.start();
     await this.app.msg.successtoast('发送成功！');
   }
@@ -74,7 +74,8 @@ export class RegisteredPage {
     const problem = this.check();
     if (problem) return this.app.msg.toast(problem);
     const s = this.state;
-    const reply = await send(this.app.msg, { busy: (on) => (this.state.busy = on), failure: '注册失败，请检查网络后重试！' }, () =>
+    const rules = { busy: (on: boolean) => (this.state.busy = on), failure: '注册失败，请检查网络后重试！', fallback: '注册失败，请稍后重试' };
+    const reply = await send(this.app.msg, rules, () =>
       registerStudentsnotice(this.app.http, {
         user_name: s.name,
         phone: s.phone,
@@ -84,7 +85,6 @@ export class RegisteredPage {
       }),
     );
     if (!reply) return;
-    if (!reply.ok) return showRefusal(this.app.msg, reply);
     void this.app.msg.successtoast('注册成功！');
     this.clearForm();
     this.app.nav.navigate('login');

@@ -211,6 +211,16 @@ describe('the check on every activation', () => {
     expect(t.dialogs.toasts).toEqual([]);
     expect(page.state.busy).toBe(false);
   });
+
+  it('on the development path a failed check ends with that path\'s toast alone: the session stays', async () => {
+    const fetchImpl = (async () => new Response('{"error":"x"}', { status: 500 })) as typeof fetch;
+    const store = { userVO: JSON.stringify(user), corpVO: JSON.stringify(corp(1)), refresh_token: 'R', access_token: 'A', student_id: '42' };
+    const t = await createTestApp({ environment: { production: false }, fetch: fetchImpl, store });
+    const page = new Tab1Page(t.app);
+    await page.check();
+    expect(t.dialogs.failures).toEqual(['调用出错']);
+    expect([t.nav.navigations, t.preferences.data.get('student_id'), t.app.env.refresh_token, page.state.busy]).toEqual([[], '42', 'R', false]);
+  });
 });
 
 describe('the sign-up screen', () => {

@@ -31,19 +31,21 @@ export class Tab1Page extends StudentForm {
     const corp = this.app.env.corpVO;
     const isMoreallow = corp?.is_moreallow;
     const { phone, user_id } = this.state.studentInfo;
-    const reply = await send(this.app.msg, { busy: (on) => (this.state.busy = on), quiet: true }, () =>
-      applyVerify(this.app.http, isMoreallow, phone, corp?.exam_year),
+    const reply = await send(
+      this.app.msg,
+      {
+        busy: (on) => (this.state.busy = on),
+        fallback: '查询报名信息失败，请稍后重试',
+        failure: null,
+        // Without an answer the session cannot be trusted: everything goes, and so does the user.
+        onFailure: async () => {
+          await this.app.env.clearAll();
+          this.app.nav.navigate('login');
+        },
+      },
+      () => applyVerify(this.app.http, isMoreallow, phone, corp?.exam_year),
     );
-    if (!reply) {
-      // Without an answer the session cannot be trusted: everything goes, and so does the user.
-      await this.app.env.clearAll();
-      this.app.nav.navigate('login');
-      return;
-    }
-    if (!reply.ok) {
-      if (reply.msg) await this.app.msg.toast(reply.msg);
-      return;
-    }
+    if (!reply) return;
     const first = reply.data?.[0];
     if (!first) {
       this.state.disabledStatus = false;

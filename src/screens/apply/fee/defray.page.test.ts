@@ -38,7 +38,7 @@ describe('loading', () => {
     t.http.release({ json: { status: 1, msg: '', data: { name: '李四', idcard: 'X', registrationInfo: { begintest_time: '2027-02-22 00:00:00', endtest_time: '' } } } });
     await loading;
     expect(page.busy).toBe(false);
-    expect(t.dialogs.failures).toEqual(['timeout', '订单不存在']);
+    expect(t.dialogs.failures).toEqual(['加载失败，请检查网络后重试！', '订单不存在']);
     expect(page.state.payInfo).toEqual({ name: '李四', idcard: 'X', begintest_time: '2027-02-22 00:00', endtest_time: '' });
   });
 
@@ -142,7 +142,7 @@ describe('the pay button', () => {
     ['the order paid meanwhile', { json: { status: 1, msg: '订单已支付', data: null } }, ['支付成功'], [], ['/apply/sign-up-successfully'], 0],
     ['an unpaid order', { json: { status: 1, msg: '处理中', data: null } }, [], [], [], 1],
     ['a refusal', { json: { status: 0, msg: '', data: null } }, [], [], [], 1],
-    ['a failed settlement', { fail: { status: 502, error: 'bad gateway' } }, [], ['bad gateway'], [], 0],
+    ['a failed settlement', { fail: { status: 502, error: 'bad gateway' } }, [], ['查询支付结果失败，请检查网络后重试！'], [], 0],
   ] as const)('a fee above 0 is settled first: %s', async (_name, answer, successes, failures, navigations, pages) => {
     const { page, http, dialogs, nav, browser } = await setup();
     http.on('GET', SETTLE, answer);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { queryExamPro, type ExamRegistration } from '@/app/api/apply';
 import { feeAmount, ORDER_PAID, payInfo, payPageUrl, queryOrderDetails, updateOrderState, type OrderRecord, type PayInfo } from '@/app/api/orders';
-import { send } from '@/app/api/send';
+import { LOAD_TEXTS, send } from '@/app/api/send';
 import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import { OneAtATime } from '@/shared/one-at-a-time';
@@ -12,6 +12,11 @@ export const PAID_BUTTON = '已完成支付';
 export const RETRY_BUTTON = '遇到问题，重新支付';
 /** An order without a bill code can be neither paid nor settled. */
 export const NO_BILLCODE = '无效订单，订单号不存在';
+/** A settlement that could not be asked for; the order's state is then unknown, not unpaid. */
+export const SETTLE_FAILED = '查询支付结果失败，请检查网络后重试！';
+
+/** A decision on msg: status 1 alone is no payment. */
+const paidReply = (r: { ok: boolean; msg: string }): boolean => r.ok && r.msg === ORDER_PAID;
 
 /** The payment description: the direction's name, else the major's, and "-报名费". */
 export function payDescription(order: Pick<OrderRecord, 'direction_name' | 'major_name'>): string {
@@ -62,21 +67,21 @@ export class DefrayPage {
   /** The three loads, side by side; each fills its own part of the screen. */
   load(): Promise<unknown> {
     const { exam_id, sign_id, admajor_id, major_id } = this.query;
+    const rules = { ...LOAD_TEXTS, busy: this.busyFlag };
     return Promise.all([
-      this.loadPart(() => queryExamPro(this.app.http, exam_id), (data) => (this.state.registration = data ?? null)),
-      this.loadPart(() => queryOrderDetails(this.app.http, sign_id), (data) => (this.state.order = data ?? null)),
-      this.loadPart(
-        async () => payInfo(this.app.http, (await readStudentId(this.app.store)) ?? 'null', admajor_id, major_id),
-        (data) => (this.state.payInfo = data ? { ...data, begintest_time: cutTime(data.begintest_time), endtest_time: cutTime(data.endtest_time) } : null),
+      send(this.app.msg, rules, () => queryExamPro(this.app.http, exam_id)).then((reply) => {
+        if (reply) this.state.registration = reply.data ?? null;
+      }),
+      send(this.app.msg, rules, () => queryOrderDetails(this.app.http, sign_id)).then((reply) => {
+        if (reply) this.state.order = reply.data ?? null;
+      }),
+      send(this.app.msg, rules, async () => payInfo(this.app.http, (await readStudentId(this.app.store)) ?? 'null', admajor_id, major_id)).then(
+        (reply) => {
+          const data = reply?.data;
+          if (reply) this.state.payInfo = data ? { ...data, begintest_time: cutTime(data.begintest_time), endtest_time: cutTime(data.endtest_time) } : null;
+        },
       ),
     ]);
-  }
-
-  private async loadPart<T>(call: () => Promise<{ ok: boolean; msg: string; data: T }>, fill: (data: T) => void): Promise<void> {
-    const reply = await send(this.app.msg, { busy: this.busyFlag }, call);
-    if (!reply) return;
-    if (reply.ok) fill(reply.data);
-    else if (reply.msg) await this.app.msg.toast(reply.msg);
   }
 
   /** The pay button. */
@@ -96,9 +101,11 @@ export class DefrayPage {
     if (amount === 0) return this.settleOrder();
     // The order may have been paid since the screen loaded (the candidate came back to it after
     // paying): the server is asked first, and only an unpaid order goes to the payment page.
-    const reply = await send(this.app.msg, { busy: this.busyFlag }, () => updateOrderState(this.app.http, this.billcode));
-    if (!reply) return;
-    if (reply.ok && reply.msg === ORDER_PAID) return this.paid();
+    let unpaid = false;
+    // Any answer but "paid" opens the payment page, without a word; a failed request says so.
+    const rules = { busy: this.busyFlag, failure: SETTLE_FAILED, fallback: null, granted: paidReply, onRefusal: () => (unpaid = true) };
+    if (await send(this.app.msg, rules, () => updateOrderState(this.app.http, this.billcode))) return this.paid();
+    if (!unpaid) return;
     this.busyFlag(true);
     try {
       await this.startPayment(order);
@@ -131,10 +138,12 @@ export class DefrayPage {
   }
 
   private async settleOrder(): Promise<void> {
-    const reply = await send(this.app.msg, { busy: this.busyFlag }, () => updateOrderState(this.app.http, this.billcode));
-    if (!reply) return;
-    if (reply.ok && reply.msg === ORDER_PAID) return this.paid();
-    if (reply.msg) await this.app.msg.toast(reply.msg);
+    const reply = await send(
+      this.app.msg,
+      { busy: this.busyFlag, failure: SETTLE_FAILED, fallback: '订单未支付，请重新支付', granted: paidReply },
+      () => updateOrderState(this.app.http, this.billcode),
+    );
+    if (reply) await this.paid();
   }
 
   private async paid(): Promise<void> {

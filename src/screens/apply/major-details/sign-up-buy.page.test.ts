@@ -108,7 +108,8 @@ describe('the sign-up', () => {
 
   it.each([
     ['a refusal', { json: { status: 0, msg: '请完成未支付订单', data: null } }, '请完成未支付订单'],
-    ['a failed request', { fail: { status: 500, error: 'Internal Server Error' } }, 'Internal Server Error'],
+    ['a refusal without a word', { json: { status: 0, msg: '', data: null } }, '报名失败，请稍后重试！'],
+    ['a failed request', { fail: { status: 500, error: 'Internal Server Error' } }, '报名失败，请检查网络后重试！'],
   ] as const)('shows %s and stores nothing', async (_name, answer, message) => {
     const { page, http, dialogs, preferences, nav } = await setup({ student_id: '42' });
     http.on('POST', SIGN_UP, answer);

@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import { insertExamPro, queryMajorInfoAndProject, signUpBody, type MajorDetails, type MajorInfo } from '@/app/api/apply';
 import type { CandidateRecord } from '@/app/api/students';
-import { send } from '@/app/api/send';
+import { LOAD_TEXTS, send } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import { OneAtATime } from '@/shared/one-at-a-time';
 import { cutTime } from '@/shared/time-cut';
 import { readHandedOver, readStudentId, storeStudentId } from '@/app/handed-over';
 
 const DETAILS_FAILED = '查询失败。请稍后重试！';
+const SIGN_UP_FAILED = '报名失败，请检查网络后重试！';
 /** Details whose fee is no amount: an order of it could not be paid. */
 export const NO_USABLE_FEE = '报名费信息有误，请稍后重试';
 
@@ -54,15 +55,10 @@ export class SignUpBuyPage {
   async ionViewWillEnter(): Promise<void> {
     await this.ready;
     const m = this.majorInfo;
-    const reply = await send(this.app.msg, { failure: DETAILS_FAILED }, () =>
+    const reply = await send(this.app.msg, { failure: DETAILS_FAILED, fallback: LOAD_TEXTS.fallback }, () =>
       queryMajorInfoAndProject(this.app.http, m?.admajor_id, m?.major_id, m?.direction_id, this.studentId ?? 'null'),
     );
-    if (!reply) return;
-    if (!reply.ok) {
-      if (reply.msg) await this.app.msg.toast(reply.msg);
-      return;
-    }
-    const d = reply.data;
+    const d = reply?.data;
     if (!d) return;
     this.state.details = {
       ...d,
@@ -88,14 +84,10 @@ export class SignUpBuyPage {
     const m = this.majorInfo;
     if (!details || !m) return;
     if (!isUsableFee(details.admission_money)) return this.app.msg.toast(NO_USABLE_FEE);
-    const reply = await send(this.app.msg, {}, () =>
+    const reply = await send(this.app.msg, { failure: SIGN_UP_FAILED, fallback: '报名失败，请稍后重试！' }, () =>
       insertExamPro(this.app.http, signUpBody(m, details, this.userInfo)),
     );
     if (!reply) return;
-    if (!reply.ok) {
-      if (reply.msg) await this.app.msg.toast(reply.msg);
-      return;
-    }
     const result = reply.data;
     if (!result) {
       // The registration exists even though its keys did not come: the records list it with

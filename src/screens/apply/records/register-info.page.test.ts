@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '@/testing/test-app';
 import { feeText } from './fee';
 import { drawQrCode, QR_OPTIONS } from './qr-code';
-import { majorLine, RegisterInfoPage } from './register-info.page';
+import { FAILED, GATE_REFUSED, majorLine, RegisterInfoPage } from './register-info.page';
 
 const LIST = '/vorn-org/signrecord/queryOrderAll';
 const CANCEL = '/vorn-org/signrecord/deletesign';
@@ -148,7 +148,7 @@ describe('cancelling', () => {
     const done = page.cancelOrder(page.state.list[0]);
     dialogs.open!.choose('确定');
     await done;
-    expect([page.state.list, page.state.nodataStatus, dialogs.failures]).toEqual([[], true, ['已支付的报名不能取消', 'timeout']]);
+    expect([page.state.list, page.state.nodataStatus, dialogs.failures]).toEqual([[], true, ['已支付的报名不能取消', '加载失败，请检查网络后重试！']]);
   });
 });
 
@@ -221,12 +221,21 @@ describe('the check-in code', () => {
     expect(nav.navigations).toEqual(navigations);
   });
 
-  it('shows the failure of the request, not an empty toast', async () => {
+  it('shows the screen\'s failure text for a failed request, not an empty toast nor the transport\'s', async () => {
     const { page, http, dialogs } = await setup([paid]);
     http.on('GET', GATE, { fail: { status: 504, error: 'timeout' } });
     await page.ionViewWillEnter();
     await page.qrCode(page.state.list[0]);
-    expect(dialogs.failures).toEqual(['timeout']);
+    expect(dialogs.failures).toEqual([FAILED.gate]);
+  });
+
+  it('a refusal of status 0 without a word still opens the dialog with a text', async () => {
+    const { page, http, dialogs } = await setup([paid]);
+    http.on('GET', GATE, { json: { status: 0, msg: '', data: null } });
+    await page.ionViewWillEnter();
+    void page.qrCode(page.state.list[0]);
+    await flush();
+    expect(dialogs.open?.message).toBe(GATE_REFUSED);
   });
 });
 
@@ -306,15 +315,6 @@ describe('under a candidate\'s hands', () => {
     const sentBefore = http.requests.length;
     await page[action](page.state.list[0]);
     expect([http.requests.length - sentBefore, nav.navigations, dialogs.dialogs, dialogs.failures]).toEqual([0, [], [], ['报名信息不完整，请刷新后重试']]);
-  });
-
-  it('a check-in refusal without its reason still says why', async () => {
-    const { page, http, dialogs } = await setup([paid]);
-    await page.ionViewWillEnter();
-    http.on('GET', GATE, { json: { status: 0, data: null } });
-    void page.qrCode(page.state.list[0]);
-    await flush();
-    expect(dialogs.open?.message).toBe('请先上传考前资料后再查看检录码');
   });
 
   it('keeps only the latest list, with the overlay until it has come', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { queryQRcode } from '@/app/api/apply';
 import { getSignedUrl } from '@/app/api/corp';
 import { deletesign, feeAmount, ORDER_PAID, queryOrderAll, updateOrderState, type OrderRecord } from '@/app/api/orders';
-import { send } from '@/app/api/send';
+import { LOAD_TEXTS, send, SILENT } from '@/app/api/send';
 import { neccNumber, phoneByStudents } from '@/app/api/students';
 import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
@@ -18,8 +18,17 @@ export function majorLine(record: Pick<OrderRecord, 'admajor_name' | 'major_name
 
 /** A registration without the ids its action sends: the action does not start. */
 export const INCOMPLETE_RECORD = '报名信息不完整，请刷新后重试';
-/** A check-in refusal that came without its reason. */
-export const CHECK_IN_REFUSED = '请先上传考前资料后再查看检录码';
+
+/** The screen's words for a request that failed, by what it asked. */
+export const FAILED = {
+  settle: '查询订单状态失败，请检查网络后重试！',
+  cancel: '取消报名失败，请检查网络后重试！',
+  gate: '查询检录码失败，请检查网络后重试！',
+  number: '保存考号失败，请检查网络后重试！',
+} as const;
+
+/** The check-in gate's dialog when its refusal says nothing of its own; the dialog offers the materials. */
+export const GATE_REFUSED = '请先上传考前资料';
 
 /** Digits 0 to 9 only, any length. */
 const NECC_NUMBER = /^[0-9]+$/;
@@ -77,20 +86,16 @@ export class RegisterInfoPage {
   }
 
   async insertUserID(): Promise<void> {
-    try {
-      await phoneByStudents(this.app.http);
-    } catch {}
+    await send(this.app.msg, SILENT, () => phoneByStudents(this.app.http));
   }
 
   async qureyOrderAll(): Promise<void> {
     // A reload started meanwhile (after a payment, a cancellation) has the newer list.
     const load = this.loads.begin();
-    const reply = await send(this.app.msg, { busy: (on) => { if (!on) load.settled(); } }, () => queryOrderAll(this.app.http, this.studentId));
+    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => { if (!on) load.settled(); }, current: load.current }, () =>
+      queryOrderAll(this.app.http, this.studentId),
+    );
     if (!reply || !load.current()) return;
-    if (!reply.ok) {
-      if (reply.msg) await this.app.msg.toast(reply.msg);
-      return;
-    }
     // An empty list means no registrations just as null does, so the empty state shows too.
     if (!reply.data || reply.data.length === 0) {
       this.state.nodataStatus = false;
@@ -104,10 +109,8 @@ export class RegisterInfoPage {
 
   /** The school logo shown on every card; an empty answer or a failure keeps the picture. */
   private async loadLogo(): Promise<void> {
-    try {
-      const url = (await getSignedUrl(this.app.http, this.school?.school_logo)).data;
-      if (url) this.state.logoUrl = url;
-    } catch {}
+    const reply = await send(this.app.msg, SILENT, () => getSignedUrl(this.app.http, this.school?.school_logo));
+    if (reply?.data) this.state.logoUrl = reply.data;
   }
 
   /** "去支付": a fee above 0 is settled first, in case it was paid meanwhile. */
@@ -135,14 +138,21 @@ export class RegisterInfoPage {
 
   private async settleOrder(record: OrderRecord): Promise<void> {
     if (!record.billcode) return this.app.msg.toast('无效订单，订单号不存在');
-    const reply = await send(this.app.msg, { busy: this.busyFlag() }, () => updateOrderState(this.app.http, record.billcode));
+    const reply = await send(
+      this.app.msg,
+      {
+        busy: this.busyFlag(),
+        failure: FAILED.settle,
+        // A decision on msg under status 1; any other reply opens the payment, without a word.
+        granted: (r) => r.ok && r.msg === ORDER_PAID,
+        fallback: null,
+        onRefusal: () => this.toPayment(record),
+      },
+      () => updateOrderState(this.app.http, record.billcode),
+    );
     if (!reply) return;
-    if (reply.ok && reply.msg === ORDER_PAID) {
-      await this.app.msg.successtoast('本笔订单已经支付，请勿再次支付');
-      await this.qureyOrderAll();
-      return;
-    }
-    this.toPayment(record);
+    await this.app.msg.successtoast('本笔订单已经支付，请勿再次支付');
+    await this.qureyOrderAll();
   }
 
   /** "取消报名", after a confirmation. */
@@ -157,7 +167,8 @@ export class RegisterInfoPage {
       buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
     });
     if (choice !== '确定') return;
-    const reply = await send(this.app.msg, { busy: this.busyFlag() }, () =>
+    // A toast after any reply: every reply empties the list and tells its msg, green or red.
+    const reply = await send(this.app.msg, { busy: this.busyFlag(), failure: FAILED.cancel, fallback: null, granted: () => true }, () =>
       deletesign(this.app.http, record.exam_id, this.studentId, this.state.isoneSignInfo),
     );
     if (!reply) return;
@@ -170,14 +181,19 @@ export class RegisterInfoPage {
   async qrCode(record: OrderRecord): Promise<void> {
     await this.taps.run(async () => {
       if (!this.complete(record, ['exam_id'])) return;
-      const reply = await send(this.app.msg, {}, () => queryQRcode(this.app.http, record.exam_id));
+      const reply = await send(
+        this.app.msg,
+        {
+          failure: FAILED.gate,
+          // The refusal is a dialog, for status 0 only; any other status shows nothing.
+          fallback: null,
+          onRefusal: (r) => r.status === 0 && this.routerAlertConfirm(r.msg || GATE_REFUSED),
+        },
+        () => queryQRcode(this.app.http, record.exam_id),
+      );
       if (!reply) return;
-      if (reply.status === 1) {
-        if (record.pay_state === 1) return this.app.msg.toast('订单未支付无法查看');
-        this.state.qrDialog = { open: true, code: record.apply_code };
-      } else if (reply.status === 0) {
-        await this.routerAlertConfirm(reply.msg || CHECK_IN_REFUSED);
-      }
+      if (record.pay_state === 1) return this.app.msg.toast('订单未支付无法查看');
+      this.state.qrDialog = { open: true, code: record.apply_code };
     });
   }
 
@@ -210,14 +226,15 @@ export class RegisterInfoPage {
     if (!typed) return this.app.msg.toast('请输入考生准考号');
     if (!NECC_NUMBER.test(typed)) return this.app.msg.toast('请输入正确格式考生准考号');
     this.state.numberDialog.open = false;
-    const reply = await send(this.app.msg, {}, () => neccNumber(this.app.http, this.studentId, typed));
-    if (reply?.ok) {
-      if (reply.msg) await this.app.msg.successtoast(reply.msg);
-      await this.qureyOrderAll();
-      return;
-    }
-    this.state.numberDialog.text = '';
-    // The candidate must learn that the number was not saved.
-    if (reply?.msg) await this.app.msg.toast(reply.msg);
+    const clear = () => (this.state.numberDialog.text = '');
+    // The candidate must learn that the number was not saved: a refusal with a msg shows it.
+    const rules = { failure: FAILED.number, onFailure: clear, fallback: null, onRefusal: (r: { msg: string }) => {
+      clear();
+      return this.app.msg.toast(r.msg);
+    } };
+    const reply = await send(this.app.msg, rules, () => neccNumber(this.app.http, this.studentId, typed));
+    if (!reply) return;
+    if (reply.msg) await this.app.msg.successtoast(reply.msg);
+    await this.qureyOrderAll();
   }
 }

@@ -12,6 +12,7 @@ export const PAGE_SIZE = 5;
 export const UNPAID_ORDER = '请完成未支付订单';
 const LIST_FAILED = '查询失败,请稍后重试!';
 const VERIFY_FAILED = '查询失败。请稍后重试！';
+const LIST = { failure: LIST_FAILED, fallback: LIST_FAILED } as const;
 
 export interface SiteCard extends Site {
   start: string;
@@ -73,7 +74,7 @@ export class ExaminationPage {
 
   /** One page of sites at `offset`, placed by its offset when it arrives. */
   async loadSites(offset: number): Promise<void> {
-    const reply = await send(this.app.msg, { busy: this.busyFlag, failure: LIST_FAILED }, () =>
+    const reply = await send(this.app.msg, { ...LIST, busy: this.busyFlag }, () =>
       queryCentre(this.app.http, {
         area: this.record?.necc_address,
         year: this.examYear,
@@ -84,10 +85,6 @@ export class ExaminationPage {
       }),
     );
     if (!reply) return;
-    if (!reply.ok) {
-      if (reply.msg) await this.app.msg.toast(reply.msg);
-      return;
-    }
     const sites = reply.data?.items ?? [];
     this.state.pages[offset] = sites.map((s) => ({ ...s, start: cutTime(s.beginsign_time), end: cutTime(s.endsign_time), open: false, groups: [] }));
     // A site dropped for want of its key still took its place in the page.
@@ -109,14 +106,10 @@ export class ExaminationPage {
   async toggleSite(site: SiteCard): Promise<void> {
     site.open = !site.open;
     if (!site.open) return;
-    const reply = await send(this.app.msg, { busy: this.busyFlag, failure: LIST_FAILED }, () =>
+    const reply = await send(this.app.msg, { ...LIST, busy: this.busyFlag }, () =>
       queryMajor(this.app.http, site.centre_id, this.record?.sex, this.record?.idcard),
     );
     if (!reply) return;
-    if (!reply.ok) {
-      if (reply.msg) await this.app.msg.toast(reply.msg);
-      return;
-    }
     site.groups = (reply.data ?? [])
       .filter((group) => group.Admissionmajorvo.length > 0)
       .map((group) => ({ ...group, expanded: group.Admissionmajorvo.length > 1 }));
@@ -135,15 +128,16 @@ export class ExaminationPage {
   async choose(entry: MajorEntry): Promise<void> {
     await handOver(this.app.store, 'majorInfo', majorInfo(entry, this.state.province));
     const studentId = (await readStudentId(this.app.store)) ?? 'null';
-    const reply = await send(this.app.msg, { busy: this.busyFlag, failure: VERIFY_FAILED }, () =>
-      verifyOrder(this.app.http, entry.admajor_id, entry.major_id, entry.direction_id, studentId),
+    const reply = await send(
+      this.app.msg,
+      {
+        busy: this.busyFlag,
+        failure: VERIFY_FAILED,
+        fallback: VERIFY_FAILED,
+        onRefusal: (r) => r.msg === UNPAID_ORDER && this.app.nav.navigate('registerInfo'),
+      },
+      () => verifyOrder(this.app.http, entry.admajor_id, entry.major_id, entry.direction_id, studentId),
     );
-    if (!reply) return;
-    if (reply.ok) {
-      this.app.nav.navigate('signUpBuy');
-      return;
-    }
-    if (reply.msg) await this.app.msg.toast(reply.msg);
-    if (reply.msg === UNPAID_ORDER) this.app.nav.navigate('registerInfo');
+    if (reply) this.app.nav.navigate('signUpBuy');
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { getVodSign } from '@/app/api/exams';
+import { send, SILENT } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import type { ClipAnalysis } from '@/platform/clip-check';
 import { isCancelled, platformErrorText } from '@/platform/errors';
@@ -143,14 +144,8 @@ export class DeviceCheckPage {
 
   private async checkUpload(): Promise<void> {
     this.set('upload', 'running', '正在测试上传速度…');
-    const provider = async (): Promise<string> => {
-      try {
-        const reply = await getVodSign(this.app.http);
-        return reply.ok ? (reply.data.sign ?? '') : '';
-      } catch {
-        return '';
-      }
-    };
+    // Quiet: a refused signature shows as this line's verdict.
+    const provider = async (): Promise<string> => (await send(this.app.msg, SILENT, () => getVodSign(this.app.http)))?.data.sign ?? '';
     try {
       const result = await this.app.platform.uploadProbe.measure(TEST_TRANSFER_BYTES, provider);
       this.verdict('upload', uploadVerdict(result.bytes / (result.ms / 1000)));

@@ -103,7 +103,8 @@ describe('loading the lists', () => {
 
   it.each([
     ['a refusal', { json: { status: 0, msg: '查询失败', data: null } }, '查询失败'],
-    ['a failed request', { fail: { status: 500, error: '服务器错误' } }, '服务器错误'],
+    ['a refusal without a word', { json: { status: 0, msg: '', data: null } }, '加载失败，请稍后重试！'],
+    ['a failed request', { fail: { status: 500, error: '服务器错误' } }, '加载失败，请检查网络后重试！'],
   ] as const)('shows %s of the progress list and turns the overlay off', async (_label, answer, toast) => {
     const { page, http, dialogs } = await setup();
     http.on('GET', PRO, answer);
@@ -139,9 +140,21 @@ describe('entering the formal exam', () => {
     expect(page.state.checkboxFrom.some((n) => n.isChecked)).toBe(false);
   });
 
+  it('leaving the tab with the dialog open closes it and clears the ticks, so the next visit starts unticked', async () => {
+    const { page, http } = await readyToEnter();
+    page.ionViewWillLeave();
+    expect(page.state.examAlert).toBe(false);
+    expect(page.state.checkboxFrom.some((n) => n.isChecked)).toBe(false);
+    page.examStatus(page.state.defaultContent[0]);
+    await page.goExam();
+    expect(page.state.examAlert).toBe(true);
+    expect(http.sent(ORDER)).toHaveLength(0);
+  });
+
   it.each([
     ['an unpaid order', { json: { status: 0, msg: '请完成未支付订单', data: null } }, '请完成未支付订单', ['/user/register-info']],
     ['another refusal', { json: { status: 0, msg: '系统繁忙', data: null } }, '系统繁忙', []],
+    ['a refusal without a word', { json: { status: 0, msg: '', data: null } }, '查询失败。请稍后重试！', []],
     ['a failed request', { fail: { status: 0, error: 'timeout' } }, '查询失败。请稍后重试！', []],
   ] as const)('stops at the order check on %s, with the dialog closed and its ticks cleared', async (_label, answer, toast, navigations) => {
     const { page, http, nav, dialogs } = await readyToEnter();
@@ -174,6 +187,16 @@ describe('entering the formal exam', () => {
     await page.goExam();
     expect(dialogs.failures).toEqual(['请完成报名！']);
     expect(nav.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal without a word', { json: { status: 0, msg: '', data: null } }],
+    ['a failed request', { fail: { status: 500, error: '{"status":0,"msg":"服务器内部错误","data":null}' } }],
+  ] as const)('stops at the materials check on %s with the check\'s own words', async (_label, answer) => {
+    const { page, http, nav, dialogs } = await readyToEnter();
+    http.on('GET', ORDER, { json: { status: 1, msg: '', data: null } }).on('GET', UPLOAD, answer);
+    await page.goExam();
+    expect([dialogs.failures, nav.navigations]).toEqual([['查询失败。请稍后重试！'], []]);
   });
 
   it('removes the mock folder, creates the missing exam folder, stores the record with its shortened times and opens the item list', async () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { againExam, outStandOrder, queryExams, queryproInfo, type ExamRecord } from '@/app/api/exams';
-import { send } from '@/app/api/send';
+import { LOAD_TEXTS, send, SILENT } from '@/app/api/send';
 import { queryStuInfo, stuIsUpload, type MaterialsRecord } from '@/app/api/students';
 import type { ExamYear } from '@/app/api/params';
 import { handOver, readStudentId, storedSession, storeStudentId } from '@/app/handed-over';
@@ -44,6 +44,8 @@ export const NOTICES = [
 ] as const;
 
 export const UNPAID_ORDER = '请完成未支付订单';
+/** The pre-checks' words for a check that failed or was refused without a word. */
+export const CHECK_FAILED = '查询失败。请稍后重试！';
 
 const materialsComplete = (m: MaterialsRecord | null): boolean => !!(m && m.commit_book && m.height_photo && m.photo_url);
 
@@ -83,14 +85,20 @@ export class Tab2Page {
     return Promise.all([this.studentId(), this.queryExamInfo(), this.versionCheck.isUpdate()]);
   }
 
+  /**
+   * When the tab is left (another tab, a screen over it, the back key): the notice dialog closes
+   * with its ticks cleared, so coming back never finds the last visit's ticks already given.
+   */
+  ionViewWillLeave(): void {
+    this.closePrompt();
+  }
+
   /** Refreshes the stored `student_id` from the candidate's records; nothing else happens either way. */
   async studentId(): Promise<void> {
     const { userVO: user, corpVO: corp } = await storedSession(this.app.store);
-    try {
-      const reply = await queryStuInfo(this.app.http, user?.user_id, corp?.exam_year);
-      const id = reply.ok ? reply.data?.[0]?.student_id : undefined;
-      if (id !== undefined) await storeStudentId(this.app.store, id);
-    } catch {}
+    const reply = await send(this.app.msg, SILENT, () => queryStuInfo(this.app.http, user?.user_id, corp?.exam_year));
+    const id = reply?.data?.[0]?.student_id;
+    if (id !== undefined) await storeStudentId(this.app.store, id);
   }
 
   private storedStudentId(): Promise<string | null> {
@@ -102,12 +110,10 @@ export class Tab2Page {
     // Only the latest load fills the lists; the overlay waits for its progress request.
     const load = this.loads.begin();
     const studentId = await this.storedStudentId();
-    const reply = await send(this.app.msg, { busy: (on) => { if (!on) load.settled(); } }, () => queryproInfo(this.app.http, studentId, this.examYear));
+    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => { if (!on) load.settled(); }, current: load.current }, () =>
+      queryproInfo(this.app.http, studentId, this.examYear),
+    );
     if (!reply || !load.current()) return;
-    if (!reply.ok) {
-      if (reply.msg) void this.app.msg.toast(reply.msg);
-      return;
-    }
     const records = reply.data ?? [];
     if (records.length === 0) {
       this.state.nodataStatus = false;
@@ -123,12 +129,8 @@ export class Tab2Page {
       completedStatus: true,
       examNum: examNumOf(r.is_exam, r.endexam_time),
     }));
-    const exams = await send(this.app.msg, {}, () => queryExams(this.app.http, studentId, this.examYear));
+    const exams = await send(this.app.msg, { ...LOAD_TEXTS, current: load.current }, () => queryExams(this.app.http, studentId, this.examYear));
     if (!exams || !load.current()) return;
-    if (!exams.ok) {
-      if (exams.msg) void this.app.msg.toast(exams.msg);
-      return;
-    }
     this.state.allContent = exams.data ?? [];
   }
 
@@ -203,22 +205,22 @@ export class Tab2Page {
     // The mock exam's clips of this exam go; nothing waits for it.
     void removeFolder(fs, fs.cacheDirectory, mockFolderName(record.admajor_id));
     const studentId = await this.storedStudentId();
-    const order = send(this.app.msg, { failure: '查询失败。请稍后重试！' }, () => outStandOrder(this.app.http, studentId));
+    const order = send(
+      this.app.msg,
+      {
+        failure: CHECK_FAILED,
+        fallback: CHECK_FAILED,
+        onRefusal: (r) => r.msg === UNPAID_ORDER && this.app.nav.navigate('registerInfo'),
+      },
+      () => outStandOrder(this.app.http, studentId),
+    );
     this.state.examAlert = false;
     this.clearFrom();
-    const paid = await order;
-    if (!paid) return;
-    if (!paid.ok) {
-      if (paid.msg) void this.app.msg.toast(paid.msg);
-      if (paid.msg === UNPAID_ORDER) this.app.nav.navigate('registerInfo');
-      return;
-    }
-    const materials = await send(this.app.msg, {}, () => stuIsUpload(this.app.http, studentId, this.examYear));
+    if (!(await order)) return;
+    const materials = await send(this.app.msg, { failure: CHECK_FAILED, fallback: CHECK_FAILED }, () =>
+      stuIsUpload(this.app.http, studentId, this.examYear),
+    );
     if (!materials) return;
-    if (!materials.ok) {
-      if (materials.msg) void this.app.msg.toast(materials.msg);
-      return;
-    }
     if (!materialsComplete(materials.data)) {
       void this.app.msg.toast('请上传考前资料');
       this.app.nav.navigate('verification');
@@ -245,15 +247,11 @@ export class Tab2Page {
     });
     if (choice !== '确定') return;
     const release = this.overlay.hold();
-    try {
-      const reply = await againExam(this.app.http, record.exam_id);
-      if (!reply.ok) return;
-      if (reply.msg) void this.app.msg.successtoast(reply.msg);
-    } catch {
-      return;
-    } finally {
-      release();
-    }
+    const reply = await send(this.app.msg, SILENT, () => againExam(this.app.http, record.exam_id));
+    release();
+    if (!reply) return;
+    // The server's own words, when it has any: an empty green toast tells nothing.
+    if (reply.msg) void this.app.msg.successtoast(reply.msg);
     this.state.defaultContent = [];
     this.state.allContent = [];
     await this.queryExamInfo();

@@ -4,7 +4,8 @@ import type { ScriptedAnswer } from '@/platform/native-http/fake';
 import { MockExamNotesPage } from '@/screens/exam/mock/item-list/mock-exam-notes.page';
 import { Tab2Page } from '@/screens/exam/hub/hub.page';
 import { createTestApp, flush } from '@/testing/test-app';
-import { ExamNotesPage } from './exam-notes.page';
+import { LOAD_TEXTS } from '@/app/api/send';
+import { COMPLETE_TEXTS, ExamNotesPage } from './exam-notes.page';
 
 const ITEMS = '/vorn-basdoc/choicecentre/queryExamItemInfo';
 const COMPLETE = '/vorn-org/examprofession/completeExam';
@@ -69,6 +70,17 @@ describe('the item list', () => {
     await page.ionViewWillEnter();
     expect(dialogs.failures).toEqual(['未找到该考试']);
     expect(page.state.notesContent).toHaveLength(1);
+    expect(page.state.layer).toBe(false);
+  });
+
+  it.each([
+    ['a refusal without a word', { json: { status: 0, msg: '', data: null } }, LOAD_TEXTS.fallback],
+    ['a failed request', { fail: { status: 502, error: '<html><body>502 Bad Gateway</body></html>' } }, LOAD_TEXTS.failure],
+  ] as const)('tells the candidate of %s in the screen\'s words', async (_label, answer, toast) => {
+    const { page, http, dialogs } = await setup([]);
+    http.on('GET', ITEMS, answer);
+    await page.ionViewWillEnter();
+    expect(dialogs.failures).toEqual([toast]);
     expect(page.state.layer).toBe(false);
   });
 
@@ -140,6 +152,15 @@ describe('confirming completion', () => {
     expect(t.preferences.data.has('examItem')).toBe(false);
     expect(t.nav.roots).toEqual(['/tabs/tab2?id=1']);
     expect(t.page.state.layer).toBe(false);
+  });
+
+  it.each([
+    ['a refusal without a word', { json: { status: 0, msg: '', data: null } }, COMPLETE_TEXTS.fallback],
+    ['a failed request', { fail: { status: -4, error: 'The request timed out.' } }, COMPLETE_TEXTS.failure],
+  ] as const)('after %s the screen stays, the folder too, with the screen\'s words and the overlay off', async (_label, answer, toast) => {
+    const t = await confirmed([item('a'), { exam_record: '' }], answer);
+    expect([t.dialogs.failures, t.nav.navigations, t.page.state.layer]).toEqual([[toast], [], false]);
+    expect(t.fs.allFiles()).toEqual([`${CACHE}101/signItem0/clip.mp4`]);
   });
 
   it('with only the trailer record sends num=0', async () => {

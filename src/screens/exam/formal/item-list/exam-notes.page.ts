@@ -8,6 +8,7 @@ import { ItemListScreen, type ExamItemCard } from '../../item-list';
 
 /** "确认完成考试" while the items of the exam have not arrived. */
 export const ITEMS_NOT_LOADED = '考试项目尚未加载，请稍后重试';
+export const COMPLETE_TEXTS = { failure: '确认完成考试失败，请检查网络后重试！', fallback: '确认完成考试失败，请稍后重试！' } as const;
 
 /**
  * The item list of the formal exam: the items of the exam chosen on the hub, the answered ones
@@ -45,17 +46,10 @@ export class ExamNotesPage extends ItemListScreen {
       buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
     });
     if (choice !== '确定') return;
+    // The overlay stays on past a good reply, until the exam folder is gone; on every other end it goes.
     const release = this.overlay.hold();
-    let reply: Awaited<ReturnType<typeof completeExam>> | undefined;
-    try {
-      reply = await send(this.app.msg, {}, () => completeExam(this.app.http, exam.exam_id, this.state.notesContent.length));
-    } finally {
-      if (!reply?.ok) release();
-    }
-    if (!reply?.ok) {
-      if (reply?.msg) void this.app.msg.toast(reply.msg);
-      return;
-    }
+    const reply = await send(this.app.msg, COMPLETE_TEXTS, () => completeExam(this.app.http, exam.exam_id, this.state.notesContent.length));
+    if (!reply) return release();
     // A completed exam leaves no trace on the phone: its folder with every clip, and the record,
     // go. The server's acceptance is what counts: a folder that will not go now goes later.
     const { fs } = this.app.platform;

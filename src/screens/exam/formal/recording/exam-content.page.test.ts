@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { FileErrorCode } from '@/platform/filesystem';
 import { VodUploadError } from '@/platform/vod-upload';
-import { createTestApp, flush } from '@/testing/test-app';
+import { createTestApp, flush, type TestAppOptions } from '@/testing/test-app';
 import { OVERLAY_TEXT } from '../../recording-screen';
 import { ExamNotesPage } from '../item-list/exam-notes.page';
-import { ExamContentPage } from './exam-content.page';
+import { ExamContentPage, REPORT_TEXTS, UPLOAD_FAILED } from './exam-content.page';
 
 const SIGN = '/vorn-basdoc/plugin/vod/getSign';
 const REPORT = '/vorn-org/examprofession/updateExamPro';
@@ -30,8 +30,8 @@ const context = { signItem: 'signItem1', test_pro_id: 'zy1b', centre_type: '1', 
 
 afterEach(() => vi.restoreAllMocks());
 
-async function setup(agent?: string) {
-  const t = await createTestApp({ store: { userVO: JSON.stringify(user), examItem: JSON.stringify(exam), examItemContent: JSON.stringify(context) } });
+async function setup(agent?: string, options: Omit<TestAppOptions, 'store'> = {}) {
+  const t = await createTestApp({ ...options, store: { userVO: JSON.stringify(user), examItem: JSON.stringify(exam), examItemContent: JSON.stringify(context) } });
   if (agent) t.device.agent = agent;
   t.fs.seedFile(`${ITEM_FOLDER}.keep`, '');
   await t.fs.removeFile(ITEM_FOLDER, '.keep');
@@ -215,15 +215,33 @@ describe('the signature and the upload client', () => {
     expect(t.fs.peek(`${ITEM_FOLDER}${name}`)).toBeDefined();
     expect(t.page.state.layer).toBe(false);
 
+    t.http.on('POST', REPORT, { json: { status: 0, msg: '', data: null } });
+    await upload(t, 0);
     t.http.on('POST', REPORT, { fail: { status: 0, error: 'offline' } });
     await upload(t, 0);
-    expect(t.dialogs.failures).toEqual(['考试已结束', 'offline']);
+    expect(t.dialogs.failures).toEqual(['考试已结束', REPORT_TEXTS.fallback, REPORT_TEXTS.failure]);
+    expect(t.page.state.layer).toBe(false);
     t.http.on('POST', REPORT, { json: { status: 1, msg: '', data: null } });
     await upload(t, 0);
-    expect(t.vod.uploads.map((u) => u.signatures)).toEqual([['S1', 'S1'], ['S1', 'S1'], ['S1', 'S1']]);
+    expect(t.vod.uploads.map((u) => u.signatures)).toEqual([['S1', 'S1'], ['S1', 'S1'], ['S1', 'S1'], ['S1', 'S1']]);
     expect(t.http.sent(SIGN)).toHaveLength(1);
-    expect(t.http.sent(REPORT).map((r) => (r.body as { fileid: string }).fileid)).toEqual(['fake-file-1', 'fake-file-2', 'fake-file-3']);
+    expect(t.http.sent(REPORT).map((r) => (r.body as { fileid: string }).fileid)).toEqual(['fake-file-1', 'fake-file-2', 'fake-file-3', 'fake-file-4']);
     expect(factory).toHaveBeenCalledTimes(1);
+  });
+
+  it('a report the development path has answered with its toast shows that toast alone; the overlay goes, the files stay', async () => {
+    const fetchImpl = (async (input: string | URL | Request) =>
+      String(input).includes(SIGN)
+        ? new Response(JSON.stringify({ status: 1, msg: '', data: { sign: 'S1' } }))
+        : new Response('<html>Internal Server Error</html>', { status: 500 })) as typeof fetch;
+    const t = await setup(undefined, { environment: { production: false }, fetch: fetchImpl });
+    const name = await record(t);
+    await upload(t, 0);
+    await flush();
+    expect(t.dialogs.failures).toEqual(['调用出错']);
+    expect(t.page.state.layer).toBe(false);
+    expect(t.page.state.hasherContent).toHaveLength(1);
+    expect(t.fs.peek(`${ITEM_FOLDER}${name}`)).toBeDefined();
   });
 
   it('drops a signature the service refused and asks the server again', async () => {
@@ -231,7 +249,8 @@ describe('the signature and the upload client', () => {
     await record(t);
     t.vod.failNext = new VodUploadError('NETWORK', '视频上传失败（已重试 4 次）');
     await upload(t, 0);
-    expect(t.dialogs.failures).toEqual(['视频上传失败（已重试 4 次）']);
+    // The client's account stays out of the toast; the candidate learns the clip is kept and what to tap.
+    expect(t.dialogs.failures).toEqual([UPLOAD_FAILED]);
     t.vod.refusedSignatures.add('S1');
     t.http.on('GET', SIGN, { json: { status: 1, msg: '', data: { sign: 'S2' } } });
     await upload(t, 0);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { examReport, getVodSign, updateExamPro } from '@/app/api/exams';
-import { failureText } from '@/app/api/send';
+import { send, SILENT } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import { isCancelled, platformErrorText } from '@/platform/errors';
 import type { VodUploader } from '@/platform/vod-upload';
@@ -16,6 +16,13 @@ export const MAX_CLIPS = 3;
 
 /** The overlay text while the bytes are sent; a report of 100 % leaves the last lower one standing. */
 export const progressText = (fraction: number): string => `视频上传进度：${Math.floor(100 * fraction)}%`;
+
+/** The clip and its fingerprint stay, so the candidate can simply try again. */
+export const UPLOAD_FAILED = '视频上传失败，视频已保留，请检查网络后再次点击“上传”';
+export const REPORT_TEXTS = {
+  failure: '视频保存到服务器失败，视频已保留，请检查网络后再次点击“上传”',
+  fallback: '视频保存到服务器失败，视频已保留，请稍后再次点击“上传”',
+} as const;
 
 export interface Fingerprint {
   key: string;
@@ -172,7 +179,8 @@ export class ExamContentPage extends RecordingScreen {
     } catch (e) {
       if (!alive()) return;
       this.idle();
-      if (!isCancelled(e)) void this.app.msg.toast(platformErrorText(e, '视频上传失败'));
+      // The client's account (tries, statuses) is for no candidate's eyes; what to do next is.
+      if (!isCancelled(e)) void this.app.msg.toast(UPLOAD_FAILED);
       return;
     }
     if (!alive()) return;
@@ -204,15 +212,12 @@ export class ExamContentPage extends RecordingScreen {
     return this.signing;
   }
 
+  /** A refused or failed request yields the empty text: the client's retry asks again. */
   private async fetchSignature(alive: () => boolean): Promise<string> {
-    try {
-      const reply = await getVodSign(this.app.http);
-      const sign = reply.ok ? reply.data.sign : undefined;
-      if (sign && alive()) this.state.signature = sign;
-      return sign ?? '';
-    } catch {
-      return '';
-    }
+    const reply = await send(this.app.msg, SILENT, () => getVodSign(this.app.http));
+    const sign = reply?.data.sign;
+    if (sign && alive()) this.state.signature = sign;
+    return sign ?? '';
   }
 
   /** Reports the uploaded media file; on success the item folder goes and the list opens again. */
@@ -223,19 +228,11 @@ export class ExamContentPage extends RecordingScreen {
     const item = this.state.productDetails;
     const report = examReport(exam, item, this.state.fileId);
     const { parent, name } = this.folderParts();
-    let reply: Awaited<ReturnType<typeof updateExamPro>>;
-    try {
-      reply = await updateExamPro(this.app.http, report);
-    } catch (failure) {
-      if (!alive()) return;
-      this.idle();
-      void this.app.msg.toast(failureText(failure));
-      return;
-    }
-    if (!reply.ok) {
-      if (!alive()) return;
-      this.idle();
-      if (reply.msg) void this.app.msg.toast(reply.msg);
+    const reply = await send(this.app.msg, { ...REPORT_TEXTS, current: alive }, () => updateExamPro(this.app.http, report));
+    // The overlay stays on past a good reply, until the item folder is gone; on every other end it
+    // goes, and the clips, fingerprints and files stay for the next " 上传 ".
+    if (!reply) {
+      if (alive()) this.idle();
       return;
     }
     // The server has the answer: the candidate is told so even when its clips cannot go now;
