@@ -39,7 +39,7 @@ test.describe('the application road', () => {
   test('a new candidate fills in the record, signs up on the second page of sites, pays and finds the registration', async ({ page, app, signIn, newAccount }) => {
     const { siteAndMajor, majorDetails, fee, success, records, candidateRecord } = app;
     const myPage = await signIn(await newAccount('李四', 'apply-pass'));
-    await fillRecord(app, { name: '李四', sex: '女', idcard: '11010120080202002x', province: '北京' });
+    await fillRecord(app, { name: '李四', sex: '女', idcard: '11010120080202106x', province: '北京' });
 
     await expect(siteAndMajor.site('北京朝阳考点')).toBeVisible();
     // The sixth site comes with the second page.

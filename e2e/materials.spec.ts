@@ -8,7 +8,7 @@ import { expect, test, toast, openAddress, answerAlert, type Account, type App }
 // must not show up in the lists other journeys count.
 test.use({ serverEnv: { OSS_POLICY_TTL_S: '300' } });
 
-const CANDIDATE = { name: '王小明', sex: '男', idcard: '110101200801010034', province: '北京' } as const;
+const CANDIDATE = { name: '王小明', sex: '男', idcard: '110101200801010035', province: '北京' } as const;
 
 /** Signed in with a record of the year, made on the tab "报名", and on the site list. */
 async function withRecord(app: App, account: Account, signIn: (account: Account) => Promise<unknown>): Promise<void> {

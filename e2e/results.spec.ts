@@ -5,7 +5,7 @@ import { expect, openAddress, test, type Account, type App, type StandInServer }
 // must not show up in the lists other journeys count.
 test.use({ serverEnv: { SIGNED_URL_TTL_S: '900' } });
 
-const CANDIDATE = { name: '陈七', sex: '女', idcard: '110101200805050025', province: '北京' } as const;
+const CANDIDATE = { name: '陈七', sex: '女', idcard: '110101200805050026', province: '北京' } as const;
 const SITE = '北京朝阳考点';
 
 /** Publishes a result the way a tester does, through the development route. */

@@ -14,7 +14,8 @@ import { AppRoot, isMainScreen, sizingUnit } from './app/app-root';
 import { IonicDialogs } from './app/dialogs.web';
 import { deployment } from './app/environments/deployment';
 import { RouterNavigator, type IonNavManager } from './app/navigator';
-import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard, installUpdateLock, openTypedTabs } from './app/router';
+import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard, installUpdateLock, installWorkLock, openTypedTabs } from './app/router';
+import { WORK_UNDER_WAY } from './app/work-lock';
 import { createAppContext, provideApp } from './app/services';
 import { createWebPlatform } from './platform';
 
@@ -27,6 +28,7 @@ async function boot(): Promise<void> {
   const context = await createAppContext({ platform, nav, dialogs: new IonicDialogs() });
   // Before the login guard: a move refused here must not start the guard's own move.
   installUpdateLock(router, context.updateLock);
+  installWorkLock(router, context.workLock, context.msg);
   installLoginGuard(router, context.guard);
   closeScreensOfEndedSessions(router, context.env, nav);
   openTypedTabs(onTypedMove, nav);
@@ -50,6 +52,11 @@ async function boot(): Promise<void> {
       (next) => {
         // Under a forced update dialog the key does nothing at all.
         if (context.updateLock.locked) return;
+        // Long work under way keeps its screen; the toolkit's back step is not even tried.
+        if (context.workLock.holds(router.currentRoute.value.path)) {
+          void context.msg.toast(WORK_UNDER_WAY);
+          return;
+        }
         if (!isMainScreen(router.currentRoute.value.fullPath)) next();
       },
     );

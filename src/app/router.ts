@@ -4,7 +4,9 @@ import type { EnvUtilService } from './env-util.service';
 import { LOGIN_ADDRESS, type LoginGuard } from './login-guard';
 import { routes } from './routes';
 import { followTypedAddresses, type TypedMoveListener } from './typed-addresses';
+import type { MsgUtilService } from './msg-util.service';
 import type { ForcedUpdateLock } from './version-check/forced-lock';
+import { WORK_UNDER_WAY, type WorkLock } from './work-lock';
 
 /** The route tree on hash addresses, and a way to hear of the moves typed addresses made. */
 export function createAppRouter(): { router: Router; onTypedMove(listener: TypedMoveListener): void } {
@@ -30,6 +32,23 @@ export function openTypedTabs(onTypedMove: (listener: TypedMoveListener) => void
 /** While a forced update dialog is open no move happens, whether by tap, back key or address. */
 export function installUpdateLock(router: Router, lock: ForcedUpdateLock): void {
   router.beforeEach(() => !lock.locked);
+}
+
+/**
+ * While a screen's long work holds the work lock, no move leaves it, whether by back key,
+ * browser back or address: the screen stays and says that it is busy. The move to the login
+ * screen of an ended session still goes (the work cannot go on without the session); a screen
+ * left so gives up its hold.
+ */
+export function installWorkLock(router: Router, lock: WorkLock, msg: Pick<MsgUtilService, 'toast'>): void {
+  router.beforeEach((to, from) => {
+    if (to.path === from.path || to.path === LOGIN_ADDRESS || !lock.holds(from.path)) return true;
+    void msg.toast(WORK_UNDER_WAY);
+    return false;
+  });
+  router.afterEach((to, from, failure) => {
+    if (!failure && to.path !== from.path) lock.releaseAt(from.path);
+  });
 }
 
 /**

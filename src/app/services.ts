@@ -11,6 +11,7 @@ import { MsgUtilService } from './msg-util.service';
 import type { AppNavigator } from './navigator';
 import { PersistentStore } from './persistent-store';
 import { ForcedUpdateLock } from './version-check/forced-lock';
+import { WorkLock } from './work-lock';
 
 export type Deployment = typeof deployment;
 
@@ -28,6 +29,8 @@ export interface AppContext {
   dialogs: Dialogs;
   /** Held while a forced update dialog is open. */
   updateLock: ForcedUpdateLock;
+  /** Held while a screen's long work must not be left. */
+  workLock: WorkLock;
 }
 
 export interface ContextParts {
@@ -60,6 +63,7 @@ export async function createAppContext(parts: ContextParts): Promise<AppContext>
     nav: parts.nav,
     dialogs: parts.dialogs,
     updateLock: new ForcedUpdateLock(),
+    workLock: new WorkLock(),
   };
 }
 

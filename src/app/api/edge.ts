@@ -81,7 +81,17 @@ export function list<T>(value: unknown, item: (element: unknown) => T | undefine
 export function envelope<T>(reply: unknown, narrow: (data: unknown) => T): Reply<T> {
   const fields = record(reply);
   const status = typeof fields?.status === 'number' ? fields.status : Number.NaN;
-  return { ok: status === 1, status, msg: text(fields?.msg) ?? '', data: narrow(fields?.data) };
+  return { ok: status === 1, status, msg: shownMsg(text(fields?.msg) ?? ''), data: narrow(fields?.data) };
+}
+
+/** The longest server text a toast or dialog shows; the texts the screens compare are far shorter. */
+export const MSG_LIMIT = 200;
+
+/** A server text cut to `MSG_LIMIT` characters (whole characters, never half of one), "…" marking the cut. */
+export function shownMsg(msg: string): string {
+  if (msg.length <= MSG_LIMIT) return msg;
+  const chars = Array.from(msg);
+  return chars.length <= MSG_LIMIT ? msg : `${chars.slice(0, MSG_LIMIT).join('')}…`;
 }
 
 /** For endpoints whose `data` no screen reads. */

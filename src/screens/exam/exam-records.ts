@@ -4,6 +4,9 @@ import type { PersistentStore } from '@/app/persistent-store';
 
 export { itemContext, type ItemContext } from '@/app/api/exams';
 
+/** An exam or item record without the ids its next step sends: that step does not start. */
+export const INCOMPLETE_EXAM = '考试信息不完整，请返回刷新后重试';
+
 export type ItemContextKey = 'examItemContent' | 'mockExamItemContent';
 
 /** The exam record the hub stored under `examItem`, or null. */

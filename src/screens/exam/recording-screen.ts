@@ -97,6 +97,7 @@ export abstract class RecordingScreen {
   protected clear(): void {
     Object.assign(this.state, recordingState());
     this.examItem = null;
+    this.holdScreen();
   }
 
   ionViewWillEnter(): Promise<void> {
@@ -129,11 +130,18 @@ export abstract class RecordingScreen {
     this.state.loadingTxt = text;
     this.state.loadingNote = '';
     this.state.layer = true;
+    this.holdScreen();
   }
 
   protected idle(): void {
     this.state.layer = false;
     this.state.loadingNote = '';
+    this.holdScreen();
+  }
+
+  /** While the overlay is on, the back key and the browser's back leave the work and the screen alone. */
+  private holdScreen(): void {
+    this.app.workLock.set(this, this.state.layer, this.app.nav.currentUrl());
   }
 
   /** The folder of the item being answered. */

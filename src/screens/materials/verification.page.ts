@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { getSignedUrl } from '@/app/api/corp';
 import { addImages, type AddImagesBody } from '@/app/api/materials';
 import { stuIsUpload } from '@/app/api/students';
@@ -139,6 +139,12 @@ export class VerificationPage {
     this.signatures = new SignatureKeeper(app, this.state.sign);
     this.userId = app.env.userVO?.user_id;
     this.examYear = app.env.corpVO?.exam_year;
+    // While the overlay is on, the back key and the browser's back leave the upload and the screen alone.
+    watch(
+      () => this.state.loading,
+      (on) => app.workLock.set(this, on, app.nav.currentUrl()),
+      { flush: 'sync' },
+    );
     this.ready = readStudentId(app.store).then((id) => {
       this.studentId = id;
       return this.getDetails();

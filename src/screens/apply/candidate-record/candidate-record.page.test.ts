@@ -33,7 +33,7 @@ async function setup(is_moreallow = 1) {
 /** A complete, valid record typed into the form. */
 function fillValid(page: StudentForm): void {
   const info = page.state.studentInfo;
-  Object.assign(info, { name: '李四', idcard: '11010120080202002X', parents_call: '13900139001' });
+  Object.assign(info, { name: '李四', idcard: '11010120080202106X', parents_call: '13900139001' });
   page.setSex(2);
   page.chooseProvince('河北');
   page.setSubjects(3);
@@ -52,6 +52,9 @@ describe('the submit', () => {
     ['no identity card number', { idcard: '' }, '请输入身份证号'],
     ['a 13th month', { idcard: '110101200813020021' }, '请输入正确格式身份证号'],
     ['17 characters', { idcard: '11010120080202002' }, '请输入正确格式身份证号'],
+    ['a wrong check character', { idcard: '110101200802021064' }, '请输入正确格式身份证号'],
+    ['an odd sex digit with "女" chosen', { idcard: '110101200802021078' }, '请输入正确格式身份证号'],
+    ['an even sex digit with "男" chosen', { sex: 1 }, '请输入正确格式身份证号'],
     ['no subject', { subjects: 0 }, '请选择科目'],
     ['no personal number', { phone: '' }, '请输入个人手机号'],
     ['a personal number beginning "12"', { phone: '12800138000' }, '请输入正确格式的手机号'],
@@ -92,8 +95,8 @@ describe('the submit', () => {
   });
 
   it.each([
-    ['a lower-case "x"', '11010120080202002x'],
-    ['31 February', '110101200802310025'],
+    ['a lower-case "x"', '11010120080202106x'],
+    ['31 February', '110101200802310208'],
   ])('accepts an identity card number with %s, stores the record and goes on', async (_name, idcard) => {
     const t = await setup();
     const page = new StudentForm(t.app);
@@ -154,6 +157,8 @@ describe('the check on every activation', () => {
     const page = new Tab1Page(t.app);
     await page.ionViewWillEnter();
     expect(page.state.neccCandidateStatus).toBe(false);
+    // The server's number fails its check character: a locked record still goes on as it stands.
+    expect(page.state.studentInfo.idcard).toBe('110101200801010018');
     page.state.studentInfo.necc_candidate_number = 27110101000123;
     await page.submit();
     expect(JSON.parse(t.preferences.data.get('userInfo')!).necc_candidate_number).toBe(27110101000123);

@@ -53,7 +53,7 @@ export class StudentForm {
 
   /** "选择考试地点及专业": the first failing check is shown and nothing is stored. */
   async submit(): Promise<void> {
-    const problem = submitProblem(this.state.studentInfo, this.state.signUpStatus === 1);
+    const problem = submitProblem(this.state.studentInfo, this.state.signUpStatus === 1, !this.state.disabledStatus);
     if (problem) return this.app.msg.toast(problem);
     await handOver(this.app.store, 'userInfo', this.state.studentInfo);
     this.app.nav.navigate('examination');

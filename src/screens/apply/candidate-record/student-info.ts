@@ -50,16 +50,36 @@ export function isIdCardNumber(text: string): boolean {
   return ID_CARD.test(text);
 }
 
+const CHECK_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const CHECK_CHARACTERS = '10X98765432';
+
+/**
+ * Whether a number of the pattern is one the identity card could carry for this candidate: its
+ * last character is the check character of the first 17 digits (weighted sum modulo 11), and
+ * its 17th digit is odd for a man ("男", 1) and even for a woman ("女", 2).
+ */
+export function idCardAgrees(text: string, sex: number): boolean {
+  const digits = text.slice(0, 17);
+  const sum = CHECK_WEIGHTS.reduce((total, weight, i) => total + weight * Number(digits[i]), 0);
+  if (CHECK_CHARACTERS[sum % 11] !== text.charAt(17).toUpperCase()) return false;
+  const odd = Number(text.charAt(16)) % 2 === 1;
+  return sex === 1 ? odd : sex === 2 ? !odd : true;
+}
+
 export const BLOCKED_TEXT = '该院校不允许报名多专业！';
 
-/** The first failing check of the submit, in the form's order, or null when all pass. */
-export function submitProblem(info: StudentInfo, blocked: boolean): string | null {
+/**
+ * The first failing check of the submit, in the form's order, or null when all pass. While the
+ * identity fields can be edited (`identityEditable`), the number must also agree with its check
+ * character and the chosen sex; a record the server holds goes on as it stands.
+ */
+export function submitProblem(info: StudentInfo, blocked: boolean, identityEditable = false): string | null {
   if (blocked) return BLOCKED_TEXT;
   if (!info.name) return '请填写姓名';
   if (!isChineseName(info.name)) return '请输入正确格式姓名';
   if (info.sex === 0) return '请选择性别';
   if (!info.idcard) return '请输入身份证号';
-  if (!isIdCardNumber(info.idcard)) return '请输入正确格式身份证号';
+  if (!isIdCardNumber(info.idcard) || (identityEditable && !idCardAgrees(info.idcard, info.sex))) return '请输入正确格式身份证号';
   if (!info.necc_address) return '请选择高考所在地';
   if (info.subjects === 0) return '请选择科目';
   if (!info.phone) return '请输入个人手机号';

@@ -8,6 +8,9 @@ const INFO = '/vorn-org/signrecord/payInfo';
 const SETTLE = '/vorn-org/signrecord/updateOrderState';
 const ADDRESS = '/apply/defray?exam_id=501&sign_id=601&admajor_id=12&major_id=3';
 
+/** The settlement's answer for an order not paid yet. */
+const UNPAID = { json: { status: 0, msg: '订单未支付', data: null } };
+
 const order = { sign_id: 601, exam_id: 501, billcode: 'TV2027030109000012345', pay_state: 1, pay_money: '120.50', direction_name: '器乐（钢琴）', major_name: '音乐表演' };
 
 async function setup(orderFields: Record<string, unknown> = {}) {
@@ -15,6 +18,7 @@ async function setup(orderFields: Record<string, unknown> = {}) {
   t.http.on('GET', EXAM, { json: { status: 1, msg: '', data: [{ apply_province: '北京', direction_id: 2, direction_name: '器乐（钢琴）', major_name: '音乐表演' }] } });
   t.http.on('GET', ORDER, { json: { status: 1, msg: '', data: { ...order, ...orderFields } } });
   t.http.on('GET', INFO, { json: { status: 1, msg: '', data: { name: '李四', idcard: '11010120080202002X', registrationInfo: { begintest_time: '2027-02-22 00:00:00', endtest_time: '2028-02-01 23:59:59' } } } });
+  t.http.on('GET', SETTLE, UNPAID);
   const page = new DefrayPage(t.app);
   return { ...t, page };
 }
@@ -90,12 +94,14 @@ describe('the pay button', () => {
   ] as const)('%s', async (_name, choice, answer, successes, failures, navigations, pages) => {
     const { page, http, dialogs, nav, browser } = await setup();
     http.on('GET', SETTLE, answer);
+    // The pay button's own settlement finds the order unpaid and shows nothing.
+    http.once('GET', SETTLE, UNPAID);
     await page.load();
     await page.pay();
     dialogs.open!.choose(choice);
     await flush();
     expect([dialogs.successes, dialogs.failures, nav.navigations, browser.opened.length]).toEqual([successes, failures, navigations, pages]);
-    expect(http.sent(SETTLE).map((r) => r.path)).toEqual(choice === '已完成支付' ? [`${SETTLE}?billcode=TV2027030109000012345`] : []);
+    expect(http.sent(SETTLE)).toHaveLength(choice === '已完成支付' ? 2 : 1);
     // The dialog is not shown a second time; a new confirmation starts from the button.
     expect(dialogs.dialogs).toHaveLength(1);
     expect(page.busy).toBe(false);
@@ -130,5 +136,41 @@ describe('the pay button', () => {
     await page.load();
     await page.pay();
     expect(browser.opened[0].url).toContain('&total_fee=100.00&');
+  });
+
+  it.each([
+    ['the order paid meanwhile', { json: { status: 1, msg: '订单已支付', data: null } }, ['支付成功'], [], ['/apply/sign-up-successfully'], 0],
+    ['an unpaid order', { json: { status: 1, msg: '处理中', data: null } }, [], [], [], 1],
+    ['a refusal', { json: { status: 0, msg: '', data: null } }, [], [], [], 1],
+    ['a failed settlement', { fail: { status: 502, error: 'bad gateway' } }, [], ['查询支付结果失败，请检查网络后重试！'], [], 0],
+  ] as const)('a fee above 0 is settled first: %s', async (_name, answer, successes, failures, navigations, pages) => {
+    const { page, http, dialogs, nav, browser } = await setup();
+    http.on('GET', SETTLE, answer);
+    await page.load();
+    await page.pay();
+    expect(http.sent(SETTLE).map((r) => r.path)).toEqual([`${SETTLE}?billcode=TV2027030109000012345`]);
+    expect([dialogs.successes, dialogs.failures, nav.navigations, browser.opened.length]).toEqual([successes, failures, navigations, pages]);
+    expect(page.busy).toBe(false);
+  });
+
+  it('an order without its bill code is neither paid nor settled', async () => {
+    const { page, http, browser, dialogs } = await setup({ billcode: '' });
+    await page.load();
+    await page.pay();
+    expect([browser.opened, http.sent(SETTLE), dialogs.failures]).toEqual([[], [], ['无效订单，订单号不存在']]);
+  });
+
+  it('ignores a second tap while the first settlement runs', async () => {
+    const { page, http, browser } = await setup();
+    await page.load();
+    http.on('GET', SETTLE, { pending: true });
+    const first = page.pay();
+    await flush();
+    await page.pay();
+    expect(http.sent(SETTLE)).toHaveLength(1);
+    expect(page.busy).toBe(true);
+    http.release(UNPAID);
+    await first;
+    expect(browser.opened).toHaveLength(1);
   });
 });

@@ -4,13 +4,19 @@ import { feeAmount, ORDER_PAID, payInfo, payPageUrl, queryOrderDetails, updateOr
 import { LOAD_TEXTS, send } from '@/app/api/send';
 import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
+import { OneAtATime } from '@/shared/one-at-a-time';
 import { cutTime } from '@/shared/time-cut';
 
 export const PAY_QUESTION = '请确认微信支付是否已完成?';
 export const PAID_BUTTON = '已完成支付';
 export const RETRY_BUTTON = '遇到问题，重新支付';
+/** An order without a bill code can be neither paid nor settled. */
+export const NO_BILLCODE = '无效订单，订单号不存在';
 /** A settlement that could not be asked for; the order's state is then unknown, not unpaid. */
 export const SETTLE_FAILED = '查询支付结果失败，请检查网络后重试！';
+
+/** A decision on msg: status 1 alone is no payment. */
+const paidReply = (r: { ok: boolean; msg: string }): boolean => r.ok && r.msg === ORDER_PAID;
 
 /** The payment description: the direction's name, else the major's, and "-报名费". */
 export function payDescription(order: Pick<OrderRecord, 'direction_name' | 'major_name'>): string {
@@ -30,6 +36,8 @@ export class DefrayPage {
     running: 0,
   });
   private billcode = '';
+  /** Pay and settle, one at a time. */
+  private readonly taps = new OneAtATime();
   private payUrl = '';
   private readonly query: Record<string, string>;
 
@@ -78,20 +86,31 @@ export class DefrayPage {
 
   /** The pay button. */
   async pay(): Promise<void> {
+    await this.taps.run(() => this.payOrder());
+  }
+
+  private async payOrder(): Promise<void> {
     const order = this.state.order;
     if (!order) return;
-    this.busyFlag(true);
     const amount = feeAmount(order.pay_money);
+    if (order.pay_state === 2) return this.app.msg.toast('订单已经支付，请勿重复提交');
+    if (order.pay_state !== 1 || amount === undefined || amount < 0) return;
+    // Both the payment page and the settlement name the order by its bill code.
+    if (!order.billcode) return this.app.msg.toast(NO_BILLCODE);
     this.billcode = order.billcode;
-    if (order.pay_state === 1 && amount !== undefined && amount > 0) {
+    if (amount === 0) return this.settleOrder();
+    // The order may have been paid since the screen loaded (the candidate came back to it after
+    // paying): the server is asked first, and only an unpaid order goes to the payment page.
+    let unpaid = false;
+    // Any answer but "paid" opens the payment page, without a word; a failed request says so.
+    const rules = { busy: this.busyFlag, failure: SETTLE_FAILED, fallback: null, granted: paidReply, onRefusal: () => (unpaid = true) };
+    if (await send(this.app.msg, rules, () => updateOrderState(this.app.http, this.billcode))) return this.paid();
+    if (!unpaid) return;
+    this.busyFlag(true);
+    try {
       await this.startPayment(order);
+    } finally {
       this.busyFlag(false);
-    } else if (order.pay_state === 1 && amount === 0) {
-      this.busyFlag(false);
-      await this.settle();
-    } else {
-      this.busyFlag(false);
-      if (order.pay_state === 2) await this.app.msg.toast('订单已经支付，请勿重复提交');
     }
   }
 
@@ -115,13 +134,19 @@ export class DefrayPage {
 
   /** Asks the server for the order's state; only "订单已支付" counts as paid. */
   async settle(): Promise<void> {
+    await this.taps.run(() => this.settleOrder());
+  }
+
+  private async settleOrder(): Promise<void> {
     const reply = await send(
       this.app.msg,
-      // A decision on msg: status 1 alone is no payment.
-      { busy: this.busyFlag, failure: SETTLE_FAILED, fallback: '订单未支付，请重新支付', granted: (r) => r.ok && r.msg === ORDER_PAID },
+      { busy: this.busyFlag, failure: SETTLE_FAILED, fallback: '订单未支付，请重新支付', granted: paidReply },
       () => updateOrderState(this.app.http, this.billcode),
     );
-    if (!reply) return;
+    if (reply) await this.paid();
+  }
+
+  private async paid(): Promise<void> {
     await this.app.msg.successtoast('支付成功');
     this.app.nav.navigate('signUpSuccessfully');
   }

@@ -121,3 +121,49 @@ describe('the sign-up', () => {
     expect([dialogs.failures, preferences.data.get('student_id'), nav.navigations]).toEqual([[message], '42', []]);
   });
 });
+
+describe('under a candidate\'s hands', () => {
+  const result = { json: { status: 1, msg: '报名成功', data: [{ student_id: 77, exam_id: 501, sign_id: 601 }] } };
+
+  it('ignores a second tap while the sign-up runs: one dialog, one request', async () => {
+    const { page, http, dialogs, nav } = await setup();
+    await page.ionViewWillEnter();
+    http.on('POST', SIGN_UP, { pending: true });
+    const first = page.signUp();
+    await flush();
+    dialogs.open!.choose('确定');
+    await flush();
+    await page.signUp();
+    expect([dialogs.dialogs.length, http.sent(SIGN_UP).length]).toEqual([1, 1]);
+    http.release(result);
+    await first;
+    expect(nav.navigations).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty fee', ''],
+    ['a fee in exponent form', 1e21],
+    ['a negative fee', '-5'],
+  ])('sends no sign-up for details with %s', async (_label, admission_money) => {
+    const { page, http, dialogs } = await setup();
+    http.on('GET', DETAILS, { json: { status: 1, msg: '', data: { ...details, admission_money } } });
+    await page.ionViewWillEnter();
+    const done = page.signUp();
+    await flush();
+    dialogs.open!.choose('确定');
+    await done;
+    expect([http.sent(SIGN_UP).length, dialogs.failures]).toEqual([0, ['报名费信息有误，请稍后重试']]);
+  });
+
+  it('a sign-up accepted without its keys is the success it is: the records show the new registration', async () => {
+    const { page, http, dialogs, nav, preferences } = await setup({ student_id: '5' });
+    await page.ionViewWillEnter();
+    http.on('POST', SIGN_UP, { json: { status: 1, msg: '报名成功', data: [{ exam_id: null }] } });
+    const done = page.signUp();
+    await flush();
+    dialogs.open!.choose('确定');
+    await done;
+    expect([dialogs.successes, dialogs.failures, nav.navigations]).toEqual([['报名成功，请支付！'], [], ['/user/register-info']]);
+    expect(preferences.data.get('student_id')).toBe('5');
+  });
+});

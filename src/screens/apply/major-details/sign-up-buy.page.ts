@@ -3,11 +3,17 @@ import { insertExamPro, queryMajorInfoAndProject, signUpBody, type MajorDetails,
 import type { CandidateRecord } from '@/app/api/students';
 import { LOAD_TEXTS, send } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
+import { OneAtATime } from '@/shared/one-at-a-time';
 import { cutTime } from '@/shared/time-cut';
 import { readHandedOver, readStudentId, storeStudentId } from '@/app/handed-over';
 
 const DETAILS_FAILED = '查询失败。请稍后重试！';
 const SIGN_UP_FAILED = '报名失败，请检查网络后重试！';
+/** Details whose fee is no amount: an order of it could not be paid. */
+export const NO_USABLE_FEE = '报名费信息有误，请稍后重试';
+
+/** A fee the order can carry: plain decimal digits ("120", "120.50"), no sign and no exponent. */
+const isUsableFee = (money: string): boolean => /^\d+(\.\d+)?$/.test(money);
 
 /**
  * "专业要求": what the school publishes for the chosen major, and the sign-up that creates the
@@ -21,6 +27,8 @@ export class SignUpBuyPage {
   private majorInfo: MajorInfo | null = null;
   private userInfo: CandidateRecord | null = null;
   private studentId: string | null = null;
+  // A second tap while the sign-up runs would register twice; the button keeps its look.
+  private readonly taps = new OneAtATime();
   /** Settles once the three stored records have been read. */
   readonly ready: Promise<void>;
 
@@ -63,6 +71,10 @@ export class SignUpBuyPage {
 
   /** The sign-up button: asks first, then sends the sign-up as the details stand. */
   async signUp(): Promise<void> {
+    await this.taps.run(() => this.confirmSignUp());
+  }
+
+  private async confirmSignUp(): Promise<void> {
     const choice = await this.app.dialogs.confirm({
       message: '是否确认报名？',
       buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
@@ -71,11 +83,19 @@ export class SignUpBuyPage {
     const details = this.state.details;
     const m = this.majorInfo;
     if (!details || !m) return;
-    // A good reply without the new registration's keys is shown as the refusal it was until now.
-    const rules = { failure: SIGN_UP_FAILED, fallback: '报名失败，请稍后重试！', granted: (r: { ok: boolean; data: unknown }) => r.ok && !!r.data };
-    const reply = await send(this.app.msg, rules, () => insertExamPro(this.app.http, signUpBody(m, details, this.userInfo)));
-    const result = reply?.data;
-    if (!result) return;
+    if (!isUsableFee(details.admission_money)) return this.app.msg.toast(NO_USABLE_FEE);
+    const reply = await send(this.app.msg, { failure: SIGN_UP_FAILED, fallback: '报名失败，请稍后重试！' }, () =>
+      insertExamPro(this.app.http, signUpBody(m, details, this.userInfo)),
+    );
+    if (!reply) return;
+    const result = reply.data;
+    if (!result) {
+      // The registration exists even though its keys did not come: the records list it with
+      // "去支付", and a second sign-up must not be offered as if the first had failed.
+      await this.app.msg.successtoast('报名成功，请支付！');
+      this.app.nav.navigate('registerInfo');
+      return;
+    }
     await storeStudentId(this.app.store, result.student_id);
     await this.app.msg.successtoast('报名成功，请支付！');
     this.app.nav.navigate('defray', [

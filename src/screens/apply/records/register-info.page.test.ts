@@ -288,3 +288,46 @@ describe('the supplementary number', () => {
     expect([dialogs.failures, page.state.numberDialog.text, http.sent(LIST).length]).toEqual([['考号不能超过20位'], '', 1]);
   });
 });
+
+describe('under a candidate\'s hands', () => {
+  it('ignores a second "去支付" while its settlement runs, without touching the buttons', async () => {
+    const { page, http, nav } = await setup([unpaid]);
+    await page.ionViewWillEnter();
+    http.on('GET', SETTLE, { pending: true });
+    const first = page.gobuy(page.state.list[0]);
+    await flush();
+    await page.gobuy(page.state.list[0]);
+    await page.cancelOrder(page.state.list[0]);
+    expect(http.sent(SETTLE)).toHaveLength(1);
+    http.release({ json: { status: 0, msg: '订单未支付', data: null } });
+    await first;
+    expect(nav.navigations).toEqual(['/apply/defray?exam_id=2&sign_id=12&admajor_id=21&major_id=31']);
+  });
+
+  it.each([
+    ['"去支付" without sign_id', { ...unpaid, sign_id: null }, 'gobuy'],
+    ['"去支付" of a free order without major_id', { ...unpaid, pay_money: '0', major_id: '' }, 'gobuy'],
+    ['"检录码" without exam_id', { ...paid, exam_id: {} }, 'qrCode'],
+    ['"取消报名" without exam_id', { ...unpaid, exam_id: undefined }, 'cancelOrder'],
+  ] as const)('%s sends nothing, with a failure toast', async (_label, record, action) => {
+    const { page, http, nav, dialogs } = await setup([record]);
+    await page.ionViewWillEnter();
+    const sentBefore = http.requests.length;
+    await page[action](page.state.list[0]);
+    expect([http.requests.length - sentBefore, nav.navigations, dialogs.dialogs, dialogs.failures]).toEqual([0, [], [], ['报名信息不完整，请刷新后重试']]);
+  });
+
+  it('keeps only the latest list, with the overlay until it has come', async () => {
+    const { page, http } = await setup([paid]);
+    http.once('GET', LIST, { pending: true }).once('GET', LIST, { pending: true });
+    const older = page.qureyOrderAll();
+    const newer = page.qureyOrderAll();
+    await flush();
+    http.release({ json: { status: 1, msg: '', data: [paid, unpaid] } });
+    await flush();
+    expect(page.state.busy).toBe(true);
+    http.release({ json: { status: 1, msg: '', data: [unpaid] } });
+    await Promise.all([older, newer]);
+    expect([page.state.list.map((r) => r.exam_id), page.state.busy, page.state.isoneSignInfo]).toEqual([['2'], false, true]);
+  });
+});

@@ -7,6 +7,7 @@ import { neccNumber, phoneByStudents } from '@/app/api/students';
 import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import type { CorpVO } from '@/app/session';
+import { LatestLoads, OneAtATime, OverlayHolds } from '@/shared/one-at-a-time';
 import { cutTime } from '@/shared/time-cut';
 
 /** The major line of a card: the major and its direction, or the direction alone. */
@@ -14,6 +15,9 @@ export function majorLine(record: Pick<OrderRecord, 'admajor_name' | 'major_name
   if (!record.admajor_name) return record.direction_name;
   return record.direction_name ? `${record.major_name} - ${record.direction_name}` : record.major_name;
 }
+
+/** A registration without the ids its action sends: the action does not start. */
+export const INCOMPLETE_RECORD = '报名信息不完整，请刷新后重试';
 
 /** The screen's words for a request that failed, by what it asked. */
 export const FAILED = {
@@ -47,12 +51,31 @@ export class RegisterInfoPage {
   });
   private studentId = 'null';
   private school: CorpVO | null = null;
+  private readonly overlay = new OverlayHolds((on) => (this.state.busy = on));
+  private readonly loads = new LatestLoads(this.overlay);
+  /**
+   * Pay, cancel, check-in code and the supplementary number, one at a time: a second tap while
+   * the first request runs would pay, cancel or ask twice. Nothing about the buttons changes.
+   */
+  private readonly taps = new OneAtATime();
 
   constructor(private readonly app: AppContext) {}
 
-  private readonly busyFlag = (on: boolean) => {
-    this.state.busy = on;
-  };
+  /** A busy flag for one request: the overlay held from its start to its end. */
+  private busyFlag(): (on: boolean) => void {
+    let release: (() => void) | undefined;
+    return (on) => {
+      if (on) release = this.overlay.hold();
+      else release?.();
+    };
+  }
+
+  /** Whether `record` has every id in `ids`; the failure toast when it has not. */
+  private complete(record: OrderRecord, ids: ReadonlyArray<'exam_id' | 'sign_id' | 'admajor_id' | 'major_id'>): boolean {
+    if (ids.every((name) => record[name] !== '')) return true;
+    void this.app.msg.toast(INCOMPLETE_RECORD);
+    return false;
+  }
 
   /** Each activation: the list again, the school record, the student link notice. */
   async ionViewWillEnter(): Promise<void> {
@@ -67,8 +90,12 @@ export class RegisterInfoPage {
   }
 
   async qureyOrderAll(): Promise<void> {
-    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: this.busyFlag }, () => queryOrderAll(this.app.http, this.studentId));
-    if (!reply) return;
+    // A reload started meanwhile (after a payment, a cancellation) has the newer list.
+    const load = this.loads.begin();
+    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => { if (!on) load.settled(); }, current: load.current }, () =>
+      queryOrderAll(this.app.http, this.studentId),
+    );
+    if (!reply || !load.current()) return;
     // An empty list means no registrations just as null does, so the empty state shows too.
     if (!reply.data || reply.data.length === 0) {
       this.state.nodataStatus = false;
@@ -88,9 +115,12 @@ export class RegisterInfoPage {
 
   /** "去支付": a fee above 0 is settled first, in case it was paid meanwhile. */
   async gobuy(record: OrderRecord): Promise<void> {
-    const fee = feeAmount(record.pay_money);
-    if (fee !== undefined && fee > 0) return this.updateOrderState(record);
-    this.toPayment(record);
+    await this.taps.run(async () => {
+      if (!this.complete(record, ['exam_id', 'sign_id', 'admajor_id', 'major_id'])) return;
+      const fee = feeAmount(record.pay_money);
+      if (fee !== undefined && fee > 0) return this.settleOrder(record);
+      this.toPayment(record);
+    });
   }
 
   private toPayment(record: OrderRecord): void {
@@ -103,11 +133,15 @@ export class RegisterInfoPage {
   }
 
   async updateOrderState(record: OrderRecord): Promise<void> {
+    await this.taps.run(() => this.settleOrder(record));
+  }
+
+  private async settleOrder(record: OrderRecord): Promise<void> {
     if (!record.billcode) return this.app.msg.toast('无效订单，订单号不存在');
     const reply = await send(
       this.app.msg,
       {
-        busy: this.busyFlag,
+        busy: this.busyFlag(),
         failure: FAILED.settle,
         // A decision on msg under status 1; any other reply opens the payment, without a word.
         granted: (r) => r.ok && r.msg === ORDER_PAID,
@@ -123,13 +157,18 @@ export class RegisterInfoPage {
 
   /** "取消报名", after a confirmation. */
   async cancelOrder(record: OrderRecord): Promise<void> {
+    await this.taps.run(() => this.confirmCancel(record));
+  }
+
+  private async confirmCancel(record: OrderRecord): Promise<void> {
+    if (!this.complete(record, ['exam_id'])) return;
     const choice = await this.app.dialogs.confirm({
       message: '确定取消报名吗？',
       buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
     });
     if (choice !== '确定') return;
     // A toast after any reply: every reply empties the list and tells its msg, green or red.
-    const reply = await send(this.app.msg, { busy: this.busyFlag, failure: FAILED.cancel, fallback: null, granted: () => true }, () =>
+    const reply = await send(this.app.msg, { busy: this.busyFlag(), failure: FAILED.cancel, fallback: null, granted: () => true }, () =>
       deletesign(this.app.http, record.exam_id, this.studentId, this.state.isoneSignInfo),
     );
     if (!reply) return;
@@ -140,19 +179,22 @@ export class RegisterInfoPage {
 
   /** "检录码": the server's gate first; a refusal offers the pre-exam materials. */
   async qrCode(record: OrderRecord): Promise<void> {
-    const reply = await send(
-      this.app.msg,
-      {
-        failure: FAILED.gate,
-        // The refusal is a dialog, for status 0 only; any other status shows nothing.
-        fallback: null,
-        onRefusal: (r) => r.status === 0 && this.routerAlertConfirm(r.msg || GATE_REFUSED),
-      },
-      () => queryQRcode(this.app.http, record.exam_id),
-    );
-    if (!reply) return;
-    if (record.pay_state === 1) return this.app.msg.toast('订单未支付无法查看');
-    this.state.qrDialog = { open: true, code: record.apply_code };
+    await this.taps.run(async () => {
+      if (!this.complete(record, ['exam_id'])) return;
+      const reply = await send(
+        this.app.msg,
+        {
+          failure: FAILED.gate,
+          // The refusal is a dialog, for status 0 only; any other status shows nothing.
+          fallback: null,
+          onRefusal: (r) => r.status === 0 && this.routerAlertConfirm(r.msg || GATE_REFUSED),
+        },
+        () => queryQRcode(this.app.http, record.exam_id),
+      );
+      if (!reply) return;
+      if (record.pay_state === 1) return this.app.msg.toast('订单未支付无法查看');
+      this.state.qrDialog = { open: true, code: record.apply_code };
+    });
   }
 
   async routerAlertConfirm(message: string): Promise<void> {
@@ -176,6 +218,10 @@ export class RegisterInfoPage {
 
   /** "确认": digits only; the dialog closes at once and the reply comes when it comes. */
   async NeccNumberOK(): Promise<void> {
+    await this.taps.run(() => this.saveNeccNumber());
+  }
+
+  private async saveNeccNumber(): Promise<void> {
     const typed = this.state.numberDialog.text;
     if (!typed) return this.app.msg.toast('请输入考生准考号');
     if (!NECC_NUMBER.test(typed)) return this.app.msg.toast('请输入正确格式考生准考号');

@@ -281,3 +281,95 @@ describe('restart and mock exam', () => {
     expect(http.sent(ORDER)).toHaveLength(0);
   });
 });
+
+describe('under a candidate\'s hands', () => {
+  it('ignores a second " 开始考试 " and " 模拟考 " while the pre-checks run, under the overlay', async () => {
+    const { page, http, nav, dialogs } = await readyToEnter();
+    http.on('GET', ORDER, { pending: true }).on('GET', UPLOAD, { json: { status: 1, msg: '', data: [photos] } });
+    const entering = page.goExam();
+    await flush();
+    expect(page.state.layer).toBe(true);
+    NOTICES.forEach((_, i) => page.checkedTrue(i));
+    await page.goExam();
+    await page.mockExam(progress as never);
+    page.examStatus(page.state.defaultContent[0]);
+    expect([http.sent(ORDER).length, nav.navigations, page.state.examAlert, dialogs.toasts]).toEqual([1, [], false, []]);
+    http.release({ json: { status: 1, msg: '', data: null } });
+    await entering;
+    expect(nav.navigations).toEqual(['/examination/exam-notes']);
+    expect(page.state.layer).toBe(false);
+  });
+
+  it('keeps the overlay until the latest load\'s progress reply has been handled', async () => {
+    const { page, http } = await setup();
+    http.on('GET', PRO, { pending: true }).on('GET', EXAMS, { json: { status: 1, msg: '', data: [] } });
+    const older = page.queryExamInfo();
+    await flush();
+    const newer = page.queryExamInfo();
+    await flush();
+    http.release({ json: { status: 1, msg: '', data: [{ ...progress, centre_name: '旧的列表' }] } });
+    await flush();
+    expect(page.state.layer).toBe(true);
+    http.release({ json: { status: 1, msg: '', data: [{ ...progress, centre_name: '新的列表' }] } });
+    await Promise.all([older, newer]);
+    expect(page.state.layer).toBe(false);
+    expect(page.state.defaultContent.map((c) => c.centre_name)).toEqual(['新的列表']);
+  });
+
+  it('an older load\'s late reply does not overwrite the newer list', async () => {
+    const { page, http } = await setup();
+    http.on('GET', EXAMS, { json: { status: 1, msg: '', data: [] } });
+    http.once('GET', PRO, { pending: true }).on('GET', PRO, { json: { status: 1, msg: '', data: [{ ...progress, centre_name: '新的列表' }] } });
+    const older = page.queryExamInfo();
+    await flush();
+    await page.queryExamInfo();
+    http.release({ json: { status: 1, msg: '', data: [{ ...progress, centre_name: '旧的列表' }] } });
+    await older;
+    expect(page.state.defaultContent.map((c) => c.centre_name)).toEqual(['新的列表']);
+    expect([page.state.layer, http.sent(EXAMS).length]).toEqual([false, 1]);
+  });
+
+  it.each([
+    ['without exam_id, the formal exam', { ...progress, exam_id: undefined }, 'formal'],
+    ['without admajor_id, the formal exam', { ...progress, admajor_id: [101] }, 'formal'],
+    ['without admajor_id, the mock exam', { ...progress, admajor_id: null }, 'mock'],
+    ['without exam_id, the restart', { ...progress, is_exam: 1, exam_id: '' }, 'restart'],
+  ] as const)('a card %s does not start', async (_label, record, entry) => {
+    const { page, http, nav, fs, dialogs, preferences } = await setup();
+    http.on('GET', PRO, { json: { status: 1, msg: '', data: [record] } }).on('GET', EXAMS, { json: { status: 1, msg: '', data: [] } });
+    await page.ionViewWillEnter();
+    const card = page.state.defaultContent[0];
+    if (entry === 'formal') page.examStatus(card);
+    else if (entry === 'mock') await page.mockExam(card);
+    else await page.renewExam(card);
+    expect(dialogs.failures).toEqual(['考试信息不完整，请返回刷新后重试']);
+    expect([page.state.examAlert, dialogs.dialogs, nav.navigations, fs.calls.filter((c) => c.method === 'createDir')]).toEqual([false, [], [], []]);
+    expect([preferences.data.has('examItem'), http.sent(ORDER).length, http.sent(AGAIN).length]).toEqual([false, 0, 0]);
+  });
+
+  it.each([
+    ['the formal exam', 'formal'],
+    ['the mock exam', 'mock'],
+  ] as const)('says so when this browser keeps no files: %s', async (_label, entry) => {
+    const { page, http, nav, fs, dialogs } = entry === 'formal' ? await readyToEnter() : await setup();
+    http.on('GET', ORDER, { json: { status: 1, msg: '', data: null } }).on('GET', UPLOAD, { json: { status: 1, msg: '', data: [photos] } });
+    fs.failNext('checkDir', FileErrorCode.NOT_SUPPORTED);
+    if (entry === 'formal') await page.goExam();
+    else await page.mockExam({ exam_id: '12', admajor_id: '901' });
+    expect(dialogs.failures).toEqual(['当前浏览器无法进行考试，请使用手机或换用其他浏览器']);
+    expect(nav.navigations).toEqual([]);
+  });
+
+  it('a restart accepted without a message shows no empty toast', async () => {
+    const { page, http, dialogs } = await setup();
+    http.on('GET', PRO, { json: { status: 1, msg: '', data: [{ ...progress, is_exam: 1 }] } }).on('GET', EXAMS, { json: { status: 1, msg: '', data: [] } });
+    await page.ionViewWillEnter();
+    http.on('GET', AGAIN, { json: { status: 1, data: null } });
+    const done = page.renewExam(page.state.defaultContent[0]);
+    await flush();
+    dialogs.open!.choose('确定');
+    await done;
+    expect(dialogs.toasts).toEqual([]);
+    expect(http.sent(PRO)).toHaveLength(2);
+  });
+});

@@ -6,7 +6,9 @@ import type { ExamYear } from '@/app/api/params';
 import { handOver, readStudentId, storedSession, storeStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import { VersionCheck } from '@/app/version-check/version-check';
-import { ensureFolder, examFolderName, mockFolderName, removeFolder } from '@/screens/exam/exam-files';
+import { prepareFolder, examFolderName, mockFolderName, NO_FILE_SYSTEM, removeFolder, removeLeftovers, type FolderOutcome } from '@/screens/exam/exam-files';
+import { INCOMPLETE_EXAM } from '@/screens/exam/exam-records';
+import { LatestLoads, OneAtATime, OverlayHolds } from '@/shared/one-at-a-time';
 import { cutMonthDayTime } from '@/shared/time-cut';
 import { lastDeviceCheck, summaryText } from '../device-check/last-result';
 
@@ -65,6 +67,10 @@ export class Tab2Page {
   });
   readonly versionCheck: VersionCheck;
   private examYear: ExamYear;
+  private readonly overlay = new OverlayHolds((on) => (this.state.layer = on));
+  private readonly loads = new LatestLoads(this.overlay);
+  /** The entries and the restart, one at a time. */
+  private readonly taps = new OneAtATime();
 
   constructor(private readonly app: AppContext) {
     this.versionCheck = new VersionCheck(app, 'tab');
@@ -73,6 +79,8 @@ export class Tab2Page {
   /** Each time the tab becomes active: the student id refresh and the lists side by side, and the version check. */
   ionViewWillEnter(): Promise<unknown> {
     this.examYear = this.app.env.corpVO?.exam_year;
+    // A completed exam whose folder could not be removed then: its clips go now.
+    void removeLeftovers(this.app.platform.fs, this.app.platform.fs.cacheDirectory);
     this.state.deviceCheckText = summaryText(lastDeviceCheck(this.app));
     return Promise.all([this.studentId(), this.queryExamInfo(), this.versionCheck.isUpdate()]);
   }
@@ -99,11 +107,13 @@ export class Tab2Page {
 
   /** Loads the progress records and, when there are any, the exam records. */
   async queryExamInfo(): Promise<void> {
+    // Only the latest load fills the lists; the overlay waits for its progress request.
+    const load = this.loads.begin();
     const studentId = await this.storedStudentId();
-    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => (this.state.layer = on) }, () =>
+    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => { if (!on) load.settled(); }, current: load.current }, () =>
       queryproInfo(this.app.http, studentId, this.examYear),
     );
-    if (!reply) return;
+    if (!reply || !load.current()) return;
     const records = reply.data ?? [];
     if (records.length === 0) {
       this.state.nodataStatus = false;
@@ -119,13 +129,15 @@ export class Tab2Page {
       completedStatus: true,
       examNum: examNumOf(r.is_exam, r.endexam_time),
     }));
-    const exams = await send(this.app.msg, LOAD_TEXTS, () => queryExams(this.app.http, studentId, this.examYear));
-    if (!exams) return;
+    const exams = await send(this.app.msg, { ...LOAD_TEXTS, current: load.current }, () => queryExams(this.app.http, studentId, this.examYear));
+    if (!exams || !load.current()) return;
     this.state.allContent = exams.data ?? [];
   }
 
   /** " 正式考试 ": the notice dialog for this exam. */
   examStatus(record: ExamRecord): void {
+    if (this.taps.running) return;
+    if (!this.usable(record, true)) return;
     this.state.itemAny = record;
     this.state.examAlert = true;
   }
@@ -153,12 +165,42 @@ export class Tab2Page {
 
   /** " 开始考试 ": every notice ticked, then the unpaid-order and materials checks, then the item list. */
   async goExam(): Promise<void> {
+    await this.taps.run(() => this.enterFormalExam());
+  }
+
+  /**
+   * Whether a card's record carries the ids its entry sends and names its folders by; an entry
+   * without them does not start. The formal exam needs both, the mock exam its admajor_id.
+   */
+  private usable(record: ExamRecord, formal: boolean): boolean {
+    if (record.admajor_id !== undefined && (!formal || record.exam_id !== undefined)) return true;
+    void this.app.msg.toast(INCOMPLETE_EXAM);
+    return false;
+  }
+
+  /** The folder's outcome as the candidate meets it: only a browser without files is named. */
+  private folderReady(outcome: FolderOutcome): boolean {
+    if (outcome === 'unsupported') void this.app.msg.toast(NO_FILE_SYSTEM);
+    return outcome === 'ready';
+  }
+
+  private async enterFormalExam(): Promise<void> {
     if (!this.state.checkboxFrom.every((n) => n.isChecked)) {
       void this.app.msg.toast('请全部勾选');
       return;
     }
     const record = this.state.itemAny;
-    if (!record) return;
+    if (!record || !this.usable(record, true)) return;
+    // The pre-checks take a while; the overlay tells the candidate that the tap was taken.
+    const release = this.overlay.hold();
+    try {
+      await this.preChecks(record);
+    } finally {
+      release();
+    }
+  }
+
+  private async preChecks(record: ExamRecord): Promise<void> {
     const { fs } = this.app.platform;
     // The mock exam's clips of this exam go; nothing waits for it.
     void removeFolder(fs, fs.cacheDirectory, mockFolderName(record.admajor_id));
@@ -184,23 +226,29 @@ export class Tab2Page {
       this.app.nav.navigate('verification');
       return;
     }
-    if (!(await ensureFolder(fs, fs.cacheDirectory, examFolderName(record.admajor_id)))) return;
+    if (!this.folderReady(await prepareFolder(fs, fs.cacheDirectory, examFolderName(record.admajor_id)))) return;
     await handOver(this.app.store, 'examItem', record);
     this.app.nav.navigate('examNotes');
   }
 
   /** " 继续考试 ": restarting a started exam, after the confirmation. */
-  renewExam(record: ExamRecord): Promise<void> {
-    return this.renewExamAleat(record);
+  async renewExam(record: ExamRecord): Promise<void> {
+    await this.taps.run(() => this.renewExamAleat(record));
   }
 
   async renewExamAleat(record: ExamRecord): Promise<void> {
+    if (record.exam_id === undefined) {
+      void this.app.msg.toast(INCOMPLETE_EXAM);
+      return;
+    }
     const choice = await this.app.dialogs.confirm({
       message: '确定重新考试吗？\n一旦确定，原有考试视频会全部清除！',
       buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
     });
     if (choice !== '确定') return;
+    const release = this.overlay.hold();
     const reply = await send(this.app.msg, SILENT, () => againExam(this.app.http, record.exam_id));
+    release();
     if (!reply) return;
     // The server's own words, when it has any: an empty green toast tells nothing.
     if (reply.msg) void this.app.msg.successtoast(reply.msg);
@@ -211,9 +259,17 @@ export class Tab2Page {
 
   /** " 模拟考 ": through the mock folder to the mock item list; no notice and no pre-check. */
   async mockExam(record: ExamRecord): Promise<void> {
-    const { fs } = this.app.platform;
-    if (!(await ensureFolder(fs, fs.cacheDirectory, mockFolderName(record.admajor_id)))) return;
-    await handOver(this.app.store, 'examItem', record);
-    this.app.nav.navigate('mockExamNotes');
+    await this.taps.run(async () => {
+      if (!this.usable(record, false)) return;
+      const { fs } = this.app.platform;
+      const release = this.overlay.hold();
+      try {
+        if (!this.folderReady(await prepareFolder(fs, fs.cacheDirectory, mockFolderName(record.admajor_id)))) return;
+        await handOver(this.app.store, 'examItem', record);
+        this.app.nav.navigate('mockExamNotes');
+      } finally {
+        release();
+      }
+    });
   }
 }

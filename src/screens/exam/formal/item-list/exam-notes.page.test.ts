@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FileErrorCode } from '@/platform/filesystem';
 import type { ScriptedAnswer } from '@/platform/native-http/fake';
 import { MockExamNotesPage } from '@/screens/exam/mock/item-list/mock-exam-notes.page';
+import { Tab2Page } from '@/screens/exam/hub/hub.page';
 import { createTestApp, flush } from '@/testing/test-app';
 import { LOAD_TEXTS } from '@/app/api/send';
 import { COMPLETE_TEXTS, ExamNotesPage } from './exam-notes.page';
@@ -149,7 +150,7 @@ describe('confirming completion', () => {
     expect(t.fs.allFiles()).toEqual([]);
     await expect(t.fs.checkDir(CACHE, '101')).rejects.toMatchObject({ code: FileErrorCode.NOT_FOUND });
     expect(t.preferences.data.has('examItem')).toBe(false);
-    expect(t.nav.navigations).toEqual(['/tabs/tab2?id=1']);
+    expect(t.nav.roots).toEqual(['/tabs/tab2?id=1']);
     expect(t.page.state.layer).toBe(false);
   });
 
@@ -171,7 +172,7 @@ describe('confirming completion', () => {
     expect(t.fs.allFiles()).toEqual([`${CACHE}101/signItem0/clip.mp4`]);
   });
 
-  it('stays, keeping the record, when the exam folder cannot be removed', async () => {
+  it('tells of an accepted completion even when the exam folder cannot go, and the hub removes it next time', async () => {
     const t = await setup([item('a'), { exam_record: '' }]);
     t.fs.seedFile(`${CACHE}101/signItem0/clip.mp4`, 'clip');
     await t.page.ionViewWillEnter();
@@ -181,10 +182,44 @@ describe('confirming completion', () => {
     await flush();
     t.dialogs.open!.choose('确定');
     await done;
-    expect(t.dialogs.toasts).toEqual([]);
-    expect(t.preferences.data.has('examItem')).toBe(true);
-    expect(t.nav.navigations).toEqual([]);
+    expect(t.dialogs.successes).toEqual(['确认完成考试成功！']);
+    expect(t.preferences.data.has('examItem')).toBe(false);
+    // The hub opens as the first screen of a new history: back cannot return to the finished list.
+    expect(t.nav.roots).toEqual(['/tabs/tab2?id=1']);
     expect(t.page.state.layer).toBe(false);
+    expect(t.fs.allFiles()).toEqual([`${CACHE}101/signItem0/clip.mp4`]);
+    await new Tab2Page(t.app).ionViewWillEnter();
+    await flush();
+    expect(t.fs.allFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['failed', { fail: { status: 504, error: 'timeout' } }],
+    ['was refused', { json: { status: 0, msg: '未找到该考试', data: null } }],
+    ['answered without a list', { json: { status: 1, msg: '', data: 'none' } }],
+  ] as const)('sends no completion when the item list %s', async (_label, answer) => {
+    const t = await createTestApp({ store: { examItem: JSON.stringify(exam) } });
+    t.http.on('GET', ITEMS, answer);
+    const page = new ExamNotesPage(t.app);
+    await page.ionViewWillEnter();
+    t.dialogs.toasts.length = 0;
+    await page.execute();
+    expect([t.http.sent(COMPLETE), t.dialogs.dialogs, t.dialogs.failures]).toEqual([[], [], ['考试项目尚未加载，请稍后重试']]);
+  });
+
+  it('ignores a second tap while the completion runs', async () => {
+    const t = await setup([item('a'), { exam_record: '' }]);
+    await t.page.ionViewWillEnter();
+    t.http.on('GET', COMPLETE, { pending: true });
+    const done = (t.page as ExamNotesPage).execute();
+    await flush();
+    t.dialogs.open!.choose('确定');
+    await flush();
+    await (t.page as ExamNotesPage).execute();
+    expect([t.http.sent(COMPLETE).length, t.dialogs.dialogs.length, t.page.state.layer]).toEqual([1, 1, true]);
+    t.http.release({ json: { status: 1, msg: '', data: null } });
+    await done;
+    expect(t.nav.roots).toEqual(['/tabs/tab2?id=1']);
   });
 
   it('sends nothing when cancelled', async () => {
@@ -195,5 +230,61 @@ describe('confirming completion', () => {
     t.dialogs.open!.choose('取消');
     await done;
     expect(t.http.sent(COMPLETE)).toHaveLength(0);
+  });
+});
+
+describe('under a candidate\'s hands', () => {
+  it('empties the cards when the exam has changed, even when its list does not come', async () => {
+    const { page, http, preferences } = await setup([item('a'), { exam_record: '' }]);
+    await page.ionViewWillEnter();
+    preferences.data.set('examItem', JSON.stringify({ ...exam, exam_id: '12', admajor_id: '102' }));
+    http.on('GET', ITEMS, { fail: { status: 504, error: 'timeout' } });
+    await page.ionViewWillEnter();
+    expect(page.state.notesContent).toEqual([]);
+  });
+
+  it('keeps only the latest load of the items', async () => {
+    const { page, http } = await setup([]);
+    http.once('GET', ITEMS, { pending: true }).on('GET', ITEMS, { json: { status: 1, msg: '', data: [item('new'), { exam_record: '' }] } });
+    const older = page.ionViewWillEnter();
+    await flush();
+    await page.ionViewWillEnter();
+    http.release({ json: { status: 1, msg: '', data: [item('old'), { exam_record: '' }] } });
+    await older;
+    expect([page.state.notesContent.map((i) => i.test_pro_id), page.state.layer]).toEqual([['new'], false]);
+  });
+
+  it('ignores a second " 开始考试 " while the first opens its item', async () => {
+    const { page, fs, nav, preferences } = await setup([item('a'), item('b'), { exam_record: '' }]);
+    fs.seedFile(`${CACHE}101/.keep`, '');
+    await page.ionViewWillEnter();
+    const first = page.goExamContent(page.state.notesContent[0], 0);
+    await page.goExamContent(page.state.notesContent[1], 1);
+    await first;
+    expect(nav.navigations).toEqual(['/examination/exam-content']);
+    expect(JSON.parse(preferences.data.get('examItemContent')!).signItem).toBe('signItem0');
+    await expect(fs.checkDir(`${CACHE}101/`, 'signItem1')).rejects.toMatchObject({ code: FileErrorCode.NOT_FOUND });
+  });
+
+  it.each([
+    ['an element that is no record', ['not an item', { exam_record: '' }], exam],
+    ['an exam without exam_id', [item('a'), { exam_record: '' }], { ...exam, exam_id: undefined }],
+    ['an exam without admajor_id', [item('a'), { exam_record: '' }], { ...exam, admajor_id: undefined }],
+  ])('%s opens nothing, with a failure toast', async (_label, list, record) => {
+    const t = await createTestApp({ store: { examItem: JSON.stringify(record) } });
+    t.http.on('GET', ITEMS, { json: { status: 1, msg: '', data: list } });
+    const page = new ExamNotesPage(t.app);
+    await page.ionViewWillEnter();
+    await page.goExamContent(page.state.notesContent[0], 0);
+    expect(t.dialogs.failures).toEqual(['考试信息不完整，请返回刷新后重试']);
+    expect([t.nav.navigations, t.preferences.data.has('examItemContent'), t.fs.calls.filter((c) => c.method === 'createDir')]).toEqual([[], false, []]);
+  });
+
+  it('says so when this browser keeps no files', async () => {
+    const { page, fs, nav, dialogs } = await setup([item('a'), { exam_record: '' }], true);
+    await page.ionViewWillEnter();
+    fs.failNext('checkDir', FileErrorCode.NOT_SUPPORTED);
+    await page.goExamContent(page.state.notesContent[0], 0);
+    expect([dialogs.failures, nav.navigations]).toEqual([['当前浏览器无法进行考试，请使用手机或换用其他浏览器'], []]);
   });
 });

@@ -5,6 +5,7 @@ import { FileErrorCode } from '@/platform/filesystem';
 import { VodUploadError } from '@/platform/vod-upload';
 import { createTestApp, flush, type TestAppOptions } from '@/testing/test-app';
 import { OVERLAY_TEXT } from '../../recording-screen';
+import { ExamNotesPage } from '../item-list/exam-notes.page';
 import { ExamContentPage, REPORT_TEXTS, UPLOAD_FAILED } from './exam-content.page';
 
 const SIGN = '/vorn-basdoc/plugin/vod/getSign';
@@ -341,5 +342,63 @@ describe('leaving and playback', () => {
     const path = `${ITEM_FOLDER}${name}`;
     if (where === 'player') expect(t.player.played).toEqual([path]);
     else expect(t.browser.opened).toEqual([{ url: path, target: '_blank', options: 'location=no,hideurlbar=yes', closed: false }]);
+  });
+});
+
+describe('under a candidate\'s hands', () => {
+  it('holds the screen while the overlay is on, and lets it go when the work ends', async () => {
+    const t = await setup();
+    t.nav.url = '/examination/exam-content';
+    await record(t);
+    t.http.on('POST', REPORT, { pending: true });
+    const done = upload(t, 0);
+    await vi.waitFor(() => expect(t.http.sent(REPORT)).toHaveLength(1));
+    expect(t.app.workLock.holds('/examination/exam-content')).toBe(true);
+    t.http.release({ json: { status: 0, msg: '保存失败', data: null } });
+    await done;
+    expect(t.app.workLock.holds('/examination/exam-content')).toBe(false);
+  });
+
+  it('ignores a second " 上传 " before the confirmation shows', async () => {
+    const t = await setup();
+    await record(t);
+    const first = t.page.tcVodVideo(t.page.state.videoContent[0], 0);
+    await t.page.tcVodVideo(t.page.state.videoContent[0], 0);
+    await flush();
+    expect(t.dialogs.dialogs).toHaveLength(1);
+    t.dialogs.open!.choose('确定');
+    await first;
+    expect([t.vod.uploads.length, t.http.sent(REPORT).length]).toEqual([1, 1]);
+  });
+
+  it('an accepted report is told even when the item folder cannot go; the item list removes it when next shown', async () => {
+    const t = await setup();
+    await record(t);
+    t.fs.failNext('removeRecursively', FileErrorCode.SECURITY);
+    await upload(t, 0);
+    expect([t.dialogs.successes, t.nav.backs, t.page.state.layer]).toEqual([['该项目考试成功！'], ['/examination/exam-notes'], false]);
+    const inFolder = () => t.fs.allFiles().filter((f) => f.startsWith(ITEM_FOLDER));
+    expect(inFolder().length).toBeGreaterThan(0);
+    t.http.on('GET', '/vorn-basdoc/choicecentre/queryExamItemInfo', { json: { status: 1, msg: '', data: [{ exam_record: '' }] } });
+    await new ExamNotesPage(t.app).ionViewWillEnter();
+    await flush();
+    expect(inFolder()).toEqual([]);
+  });
+
+  it.each([
+    ['exam_id', { examItem: JSON.stringify({ ...exam, exam_id: undefined }) }],
+    ['test_pro_id', { examItemContent: JSON.stringify({ ...context, test_pro_id: '' }) }],
+  ])('an answer whose records lack %s is not uploaded', async (_label, stored) => {
+    const t = await createTestApp({ store: { userVO: JSON.stringify(user), examItem: JSON.stringify(exam), examItemContent: JSON.stringify(context), ...stored } });
+    t.fs.seedFile(`${ITEM_FOLDER}.keep`, '');
+    const page = new ExamContentPage(t.app);
+    await page.ready;
+    vi.spyOn(Date, 'now').mockReturnValue(++clock);
+    await page.videoCaptrue();
+    const done = page.tcVodVideo(page.state.videoContent[0], 0);
+    await flush();
+    t.dialogs.open!.choose('确定');
+    await done;
+    expect([t.dialogs.failures, t.vod.uploads.length, t.http.sent(REPORT).length]).toEqual([['考试信息不完整，请返回刷新后重试'], 0, 0]);
   });
 });

@@ -4,7 +4,9 @@ import { send, SILENT } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
 import { isCancelled, platformErrorText } from '@/platform/errors';
 import { uploadStatusText, type VodUploader } from '@/platform/vod-upload';
-import { examFolderName, removeFolder } from '../../exam-files';
+import { OneAtATime } from '@/shared/one-at-a-time';
+import { examFolderName, rememberLeftover, removeFolder } from '../../exam-files';
+import { INCOMPLETE_EXAM } from '../../exam-records';
 import { OVERLAY_TEXT, RecordingScreen, recordingState, type Clip } from '../../recording-screen';
 import { mayLeaveWithClips } from '../../interruption';
 import { keepFingerprint } from '../../kept-clips';
@@ -43,6 +45,7 @@ export class ExamContentPage extends RecordingScreen {
     fileId: '',
   });
   private uploader: VodUploader | null = null;
+  private readonly taps = new OneAtATime();
   private signing: Promise<string> | null = null;
 
   constructor(app: AppContext) {
@@ -117,8 +120,9 @@ export class ExamContentPage extends RecordingScreen {
   }
 
   /** " 上传 " on a clip row. */
-  tcVodVideo(clip: Clip, index: number): Promise<void> {
-    return this.uploadVideoAlert(clip, index);
+  async tcVodVideo(clip: Clip, index: number): Promise<void> {
+    // A second tap before the confirmation shows would ask, check and upload a second time.
+    await this.taps.run(() => this.uploadVideoAlert(clip, index));
   }
 
   /** Asks for confirmation, checks the clip's digest against the screen's fingerprints, and uploads it. */
@@ -129,6 +133,12 @@ export class ExamContentPage extends RecordingScreen {
       buttons: [{ text: '取消', role: 'cancel' }, { text: '确定' }],
     });
     if (choice !== '确定' || !alive()) return;
+    // An answer is reported by the exam's and the item's ids: without them it would count for nothing.
+    const exam = this.examItem;
+    if (exam?.exam_id === undefined || exam.admajor_id === undefined || this.state.productDetails?.test_pro_id === undefined) {
+      void this.app.msg.toast(INCOMPLETE_EXAM);
+      return;
+    }
     this.busy(OVERLAY_TEXT.verifying);
     let file: File;
     let digest: string;
@@ -228,16 +238,16 @@ export class ExamContentPage extends RecordingScreen {
       if (alive()) this.idle();
       return;
     }
-    const removed = await removeFolder(this.app.platform.fs, parent, name);
+    // The server has the answer: the candidate is told so even when its clips cannot go now;
+    // the item list tries again when it is next shown.
+    const { fs } = this.app.platform;
+    if (!(await removeFolder(fs, parent, name))) rememberLeftover(fs, parent, name);
     if (!alive()) return;
-    if (!removed) {
-      this.idle();
-      return;
-    }
     void this.app.msg.successtoast('该项目考试成功！');
+    // The overlay goes first: while it is on, the screen may not be left.
+    this.idle();
     // Back to the list the screen was opened from: pushing it again would show that same list page
     // twice in the history, and the browser's forward button then finds it gone (a blank screen).
     this.app.nav.back('examNotes');
-    this.idle();
   }
 }
