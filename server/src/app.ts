@@ -10,6 +10,7 @@ import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import errors from './plugins/errors.js';
 import passwords from './plugins/passwords.js';
+import repositories from './plugins/repositories.js';
 import tokens from './plugins/tokens.js';
 import users from './plugins/users.js';
 import webApp from './plugins/web-app.js';
@@ -89,6 +90,7 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
   for (const area of routeAreas) if (area.seed) seeders.push({ name: area.name, run: area.seed });
   app.register(database, { file: config.databaseFile, seeders });
   app.register(users);
+  app.register(repositories);
   app.register(passwords);
   app.register(tokens);
   app.register(auth);

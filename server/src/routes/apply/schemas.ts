@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { StudentIdParam } from '../../lib/own-records.js';
+import { StudentIdParam } from '../../lib/ids.js';
 import { envelopeReply } from '../../schemas/common.js';
 import { CandidateFields } from '../../schemas/students.js';
 
@@ -13,7 +13,6 @@ const Short = Type.String({ maxLength: 100 });
 // ---- the candidate record --------------------------------------------------------------
 
 export const StudentRecord = Type.Object({ student_id: Type.Integer(), ...CandidateFields });
-export type StudentRecordRow = Static<typeof StudentRecord>;
 
 export const applyVerifySchema = {
   querystring: Type.Object({

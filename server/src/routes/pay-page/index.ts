@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { defineArea } from '../area.js';
 import { chinaTime } from '../apply/china-time.js';
-import { feeValue, orderRecords, paymentSettler } from '../orders/order-records.js';
+import { feeValue } from '../../repositories/orders.js';
 import { messagePage, PAY_PAGE_CSP, payPage } from './page.js';
 
 /** How long the page's "确认支付" stays good after the page was opened. */
@@ -42,9 +42,7 @@ function send(reply: FastifyReply, code: number, html: string) {
  * the browser sends can pay another order or change the amount.
  */
 const payPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
-  const orders = orderRecords(db);
-  const settle = paymentSettler(db);
+  const { db, orders } = app;
   const openSession = db.prepare<[string, number, number, number]>(
     `INSERT INTO pay_sessions (prepay_id, sign_id, user_id, expires_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (sign_id) DO UPDATE SET prepay_id = excluded.prepay_id, user_id = excluded.user_id, expires_at = excluded.expires_at`,
@@ -90,7 +88,7 @@ const payPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = liveSession(prepay_id);
     if (!order) return send(reply, 409, messagePage('支付失败', '支付已失效，请返回应用重新发起支付'));
     db.transaction(() => {
-      settle(order.sign_id, chinaTime(app.now()));
+      orders.settle(order.sign_id, chinaTime(app.now()));
       closeSession.run(prepay_id);
     })();
     return send(reply, 200, messagePage('支付成功', '请关闭本页面返回应用，并选择“已完成支付”。'));

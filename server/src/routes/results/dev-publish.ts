@@ -36,17 +36,11 @@ export const publishBody = Type.Object(
  * one on the results screen. Answers the registration the result was published for.
  */
 const devPublishRoutes: FastifyPluginAsyncTypebox<{ store: ObjectStore }> = async (app, { store }) => {
-  const registration = app.db.prepare<[string, string | null, string | null], { exam_id: number; apply_code: string }>(
-    `SELECT e.exam_id, e.apply_code FROM exam_registrations e
-     JOIN students s ON s.student_id = e.student_id JOIN users u ON u.user_id = s.user_id
-     WHERE u.phone = ? AND e.cancelled_at IS NULL AND (? IS NULL OR e.apply_code = ?)
-     ORDER BY e.exam_id DESC LIMIT 1`,
-  );
-
   app.post('/_dev/results', { schema: { body: publishBody } }, async (request, reply) => {
     const { phone, apply_code, round, status, result_description, physical } = request.body;
-    const target = registration.get(phone, apply_code ?? null, apply_code ?? null);
-    if (!target) return reply.code(404).send({ error: 'no live registration of this candidate' });
+    // Results are published for exams taken: a paid registration only.
+    const target = app.registrations.paidOfPhone(phone, apply_code ?? null);
+    if (!target) return reply.code(404).send({ error: 'no paid live registration of this candidate' });
     const result_id = publishResult(app.db, app.now(), { exam_id: target.exam_id, round, status, result_description, physical });
     storeArrangementPictures(app.db, store);
     return { result_id, exam_id: target.exam_id, apply_code: target.apply_code };

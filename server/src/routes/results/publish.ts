@@ -51,9 +51,9 @@ export function publishResult(db: Database, nowMs: number, input: ResultInput): 
       )
       .pluck()
       .get(input.exam_id, round, input.status, input.result_description ?? '', chinaTime(nowMs))!;
-    db.prepare('DELETE FROM physical_arrangements WHERE result_id = ?').run(resultId);
+    db.prepare<[number]>('DELETE FROM physical_arrangements WHERE result_id = ?').run(resultId);
     if (input.physical) {
-      db.prepare(
+      db.prepare<[PhysicalArrangement & { result_id: number; physical_url: string }]>(
         `INSERT INTO physical_arrangements (result_id, physical_address, physical_time, physical_money, hospital_phone, physical_demand, physical_url)
          VALUES (@result_id, @physical_address, @physical_time, @physical_money, @hospital_phone, @physical_demand, @physical_url)`,
       ).run({ ...input.physical, result_id: resultId, physical_url: arrangementPictureName(registration.student_id, input.exam_id, round) });

@@ -28,7 +28,7 @@ export default defineArea({
   seed({ db, config }) {
     const user = createUsersRepository(db).byPhone(DEMO_STUDENT.phone);
     if (!user || user.corp_id !== config.corpId) return;
-    db.prepare(
+    db.prepare<[typeof DEMO_STUDENT & { corp_id: string; user_id: number }]>(
       `INSERT INTO students (corp_id, user_id, exam_year, name, sex, idcard, necc_address, subjects, is_adjust,
          middle_school, phone, parents_call)
        SELECT c.corp_id, @user_id, c.exam_year, @name, @sex, @idcard, @necc_address, @subjects, @is_adjust,
