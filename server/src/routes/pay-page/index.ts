@@ -52,6 +52,19 @@ const payPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   const closeSession = db.prepare<[string]>('DELETE FROM pay_sessions WHERE prepay_id = ?');
 
+  // Whatever refuses a request of the page (a body too large, a query that does not decode, a
+  // form of the wrong type), the answer is a page with the page's own headers, never the API's
+  // envelope; only our own faults are logged as errors.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'payment page failed');
+      return send(reply, 500, messagePage('无法支付', '服务暂时不可用，请稍后再试'));
+    }
+    request.log.info({ status }, 'payment page request refused');
+    return send(reply, 400, messagePage('无法支付', '支付参数不完整'));
+  });
+
   // The page's form posts; nothing else on the server takes forms.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
