@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../lib/envelope.js';
+import { neccNumber } from './candidate-record.js';
 import { neccNumberSchema, queryExamProSchema, queryQRcodeSchema } from './schemas.js';
 
 export const UNKNOWN_REGISTRATION = '报名信息不存在';
-/** At most this many digits in a supplementary exam number. */
-export const NECC_NUMBER_MAX = 20;
 
 /** A registration itself, its check-in gate and the candidate's supplementary exam number. */
 const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -35,9 +34,10 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { student_id, neccnum } = request.query;
     const student = students.own(request.user!.user_id, student_id);
     if (!student) return fail('考生信息不存在，请先完成报名');
-    if (!/^[0-9]+$/.test(neccnum)) return fail('考号只能由数字组成');
-    if (neccnum.length > NECC_NUMBER_MAX) return fail(`考号不能超过${NECC_NUMBER_MAX}位`);
-    students.setNeccNumber(student.student_id, neccnum);
+    // The dialog saves a number: an empty one is no number.
+    const number = neccNumber(neccnum);
+    if (!number.ok || number.text === '') return fail(number.ok ? '考号只能由数字组成' : number.msg);
+    students.setNeccNumber(student.student_id, number.text);
     return ok(null, '保存成功');
   });
 };

@@ -142,7 +142,8 @@ export const insertExamProSchema = {
       necc_address: Type.Optional(Type.String({ maxLength: 16 })),
       subjects: Type.Integer(),
       is_adjust: Type.Integer(),
-      necc_candidate_number: Type.Optional(TextOrNumber(32)),
+      // Checked by the sign-up itself: the schema's coercion would turn 1e309 into "Infinity".
+      necc_candidate_number: Type.Optional(Type.Unknown()),
       middle_school: Type.Optional(Type.String({ maxLength: 60 })),
       phone: Type.String({ maxLength: 11 }),
       parents_call: Type.String({ maxLength: 11 }),

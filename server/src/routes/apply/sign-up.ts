@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../lib/envelope.js';
-import { optionalText, recordProblem } from './candidate-record.js';
+import { neccNumber, optionalText, recordProblem, sexOfCard } from './candidate-record.js';
 import { chinaTime } from './china-time.js';
 import { newApplyCode, newBillcode } from './codes.js';
 import { corpLookup } from './corp.js';
@@ -9,6 +9,8 @@ import { signUpRules, UNKNOWN_MAJOR } from './sign-up-rules.js';
 
 export const ALREADY_SIGNED_UP = '您已经报名了，请勿重复报名！';
 const UNKNOWN_STUDENT = '考生信息不存在';
+export const CARD_TAKEN = '该身份证号已被其他账号使用，请使用本人账号报名';
+export const SEX_NOT_CARD = '性别与身份证号不符';
 /** Two sign-ups racing for the same major: the second meets the unique index. */
 const isUniqueViolation = (err: unknown): boolean => (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
@@ -32,8 +34,12 @@ const signUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = request.user!.row;
     const corp = corpOf(me.corp_id);
     const { student_id } = request.query;
-    // "null" is a candidate without a record yet; any other id must be the bearer's own.
-    const student = student_id === 'null' ? undefined : students.own(me.user_id, student_id, corp?.exam_year);
+    // "null" is a candidate whose app holds no record id yet: the bearer's record of the year,
+    // when there is one, still counts (its unpaid order, its majors), as the sign-up will see it.
+    const student =
+      student_id === 'null'
+        ? corp && students.candidateRecords(me.user_id, me.corp_id, corp.exam_year)[0]
+        : students.own(me.user_id, student_id, corp?.exam_year);
     if (!corp || (student_id !== 'null' && !student)) return fail(UNKNOWN_STUDENT);
     const entry = rules.entry(corp, request.query);
     if (!entry) return fail(UNKNOWN_MAJOR);
@@ -51,14 +57,24 @@ const signUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const existing = students.candidateRecords(userId, corpId, corp.exam_year)[0];
     const province = existing ? existing.necc_address : String(StuVo.necc_address);
     if (entry.area !== province) return fail('该考试场次不接受您所在省份的考生报名');
+    if (!existing) {
+      // A new record's card must not be another account's: one identity, one account.
+      const others = students
+        .holdersOfCard(corpId, StuVo.idcard)
+        .filter((holder) => (holder.user_id === null ? holder.phone !== StuVo.phone : holder.user_id !== userId));
+      if (others.length) return fail(CARD_TAKEN);
+      // The card records the sex; a form that says otherwise could pass a site for the other one.
+      if (sexOfCard(StuVo.idcard) !== StuVo.sex) return fail(SEX_NOT_CARD);
+    }
     const problem = rules.problem(corp, entry, now, { student_id: existing?.student_id, sex: existing?.sex ?? StuVo.sex });
     if (problem) return fail(problem);
 
-    const neccNumber = optionalText(StuVo.necc_candidate_number);
+    const number = neccNumber(StuVo.necc_candidate_number);
+    if (!number.ok) return fail(number.msg);
     const middleSchool = optionalText(StuVo.middle_school);
     let studentId: number;
     if (existing) {
-      students.fillOptional(existing.student_id, neccNumber, middleSchool);
+      students.fillOptional(existing.student_id, number.text, middleSchool);
       studentId = existing.student_id;
     } else {
       studentId = students.insert({
@@ -72,7 +88,7 @@ const signUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         necc_address: province,
         subjects: StuVo.subjects,
         is_adjust: StuVo.is_adjust,
-        necc_candidate_number: neccNumber,
+        necc_candidate_number: number.text,
         middle_school: middleSchool,
         phone: StuVo.phone,
         parents_call: StuVo.parents_call,

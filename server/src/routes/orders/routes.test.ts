@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, testClock } from '../../testing.js';
-import { ask, demoCandidate, entryOf, newCandidate, signUp, type Candidate } from '../apply/test-helpers.js';
+import { ask, demoCandidate, entryOf, newCandidate, signUp, stuVo, type Candidate } from '../apply/test-helpers.js';
 
 let app: FastifyInstance;
 let who: Candidate;
@@ -121,7 +121,7 @@ describe('deletesign', () => {
   it("refuses another candidate's registration, or one named with the wrong student, like an unknown one", async () => {
     const mine = await signUp(app, who, entryOf(app, '北京海淀考点', '美术学'));
     const other = newCandidate(app, '13700137303');
-    const theirs = await signUp(app, other, entryOf(app, '北京海淀考点', '美术学'));
+    const theirs = await signUp(app, other, entryOf(app, '北京海淀考点', '美术学'), stuVo(other.phone, { idcard: '110101200802020046' }));
     const unknown = { status: 0, msg: '报名信息不存在', data: null };
     expect(await cancel(other, mine.exam_id, mine.student_id)).toEqual(unknown);
     expect(await cancel(other, mine.exam_id, theirs.student_id)).toEqual(unknown);
