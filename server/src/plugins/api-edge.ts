@@ -5,7 +5,9 @@ import { isApiPath } from '../lib/envelope.js';
 const LONE_SURROGATE = /\p{Cs}/u;
 // C0 controls (NUL, line breaks, escapes...), DEL and C1: no field of a form or a record holds one.
 const CONTROL = /\p{Cc}/u;
-const goodText = (text: string): boolean => !LONE_SURROGATE.test(text) && !CONTROL.test(text);
+/** Text that is well-formed Unicode: no lone surrogate. */
+export const wellFormed = (text: string): boolean => !LONE_SURROGATE.test(text);
+const goodText = (text: string): boolean => wellFormed(text) && !CONTROL.test(text);
 
 /** No request of the app nests deeper than a few levels; deeper input is refused, not walked. */
 export const MAX_DEPTH = 32;
@@ -17,12 +19,12 @@ export const MAX_DEPTH = 32;
  * character. Input nested deeper than `MAX_DEPTH` answers the top-level field it is under. The
  * walk keeps its own stack, so no depth of input can exhaust the call stack.
  */
-export function badTextAt(value: unknown): string | null {
+export function badTextAt(value: unknown, good: (text: string) => boolean = goodText): string | null {
   const stack: Array<{ value: unknown; at: string; depth: number }> = [{ value, at: '', depth: 0 }];
   while (stack.length) {
     const { value: item, at, depth } = stack.pop()!;
     if (typeof item === 'string') {
-      if (!goodText(item)) return at || '请求';
+      if (!good(item)) return at || '请求';
       continue;
     }
     if (!item || typeof item !== 'object') continue;
@@ -31,7 +33,7 @@ export function badTextAt(value: unknown): string | null {
     // Pushed in reverse, so the first offending field in reading order is the one named.
     for (let i = entries.length - 1; i >= 0; i -= 1) {
       const [name, inner] = entries[i];
-      if (!Array.isArray(item) && !goodText(name)) return at || '请求';
+      if (!Array.isArray(item) && !good(name)) return at || '请求';
       stack.push({ value: inner, at: at ? `${at}.${name}` : name, depth: depth + 1 });
     }
   }

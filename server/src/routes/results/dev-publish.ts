@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { isLoopback } from '../../lib/limits.js';
+import { badTextAt, wellFormed } from '../../plugins/api-edge.js';
 import { Mobile } from '../../schemas/common.js';
 import type { ObjectStore } from '../storage/store.js';
 import { publishResult, storeArrangementPictures } from './publish.js';
@@ -36,7 +39,16 @@ export const publishBody = Type.Object(
  * one on the results screen. Answers the registration the result was published for.
  */
 const devPublishRoutes: FastifyPluginAsyncTypebox<{ store: ObjectStore }> = async (app, { store }) => {
-  app.post('/_dev/results', { schema: { body: publishBody } }, async (request, reply) => {
+  // Only this machine may publish, like the other development routes; anyone else meets no route.
+  const localOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopback(request.socket.remoteAddress ?? '')) return reply.callNotFound();
+  };
+
+  app.post('/_dev/results', { schema: { body: publishBody }, onRequest: localOnly }, async (request, reply) => {
+    // What is published is shown to the candidate as it stands: well-formed text only (an
+    // explanation may run over several lines).
+    const bad = badTextAt(request.body, wellFormed);
+    if (bad !== null) return reply.code(400).send({ error: `not well-formed text at ${bad}` });
     const { phone, apply_code, round, status, result_description, physical } = request.body;
     // Results are published for exams taken: a paid registration only.
     const target = app.registrations.paidOfPhone(phone, apply_code ?? null);
