@@ -2,6 +2,7 @@ import { Socket } from 'node:net';
 import type { FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { nonDecimalIntegerAt } from '../../plugins/api-edge.js';
 import { storageRequestSchema } from '../../schemas/cloud.js';
 import type { CloudContext, StorageContext } from './context.js';
 import { InFlight } from './in-flight.js';
@@ -86,6 +87,11 @@ export function storageApi(cloud: CloudContext): FastifyPluginAsyncTypebox {
     // Bodies here are bytes and XML, streamed by the handlers themselves.
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    // The schema would read "1e309" as Infinity and "0x10" as 16: integers are decimal digits.
+    app.addHook('preValidation', async (request, res) => {
+      const at = nonDecimalIntegerAt(storageRequestSchema.querystring, request.query);
+      if (at !== null) return refuse(request, res, new StorageError(400, 'InvalidArgument', `${at} is not a decimal integer`));
+    });
     // Input the declared schema refuses (a paging parameter that is no whole number...) is
     // answered in the storage's own form; anything else is our fault.
     app.setErrorHandler(async (error: { validation?: unknown; message: string }, request, res) => {
