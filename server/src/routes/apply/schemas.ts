@@ -5,6 +5,16 @@ import { CandidateFields } from '../../schemas/students.js';
 
 /** A key of a catalogue or registration row, as the screens send it back. */
 export const RowId = Type.Integer({ minimum: 0, maximum: 999_999_999_999 });
+
+/**
+ * A `direction_id` as the screens send it back: the number, or "" (or nothing) for a major the
+ * school published without one, which is direction 0.
+ */
+export const DirectionId = Type.Optional(Type.Union([Type.Literal(''), RowId]));
+export const directionOf = (value: number | '' | undefined): number => (typeof value === 'number' ? value : 0);
+
+/** A `direction_id` as the catalogue answers it: "" for a major published without one. */
+const AnsweredDirection = Type.Union([Type.Integer(), Type.Literal('')]);
 const Sex = Type.Integer({ minimum: 0, maximum: 2 });
 const Year = Type.String({ maxLength: 8 });
 const IdCard = Type.String({ maxLength: 18 });
@@ -53,7 +63,7 @@ export const MajorEntry = Type.Object({
   major_id: Type.Integer(),
   admajor_name: Type.String(),
   major_name: Type.String(),
-  direction_id: Type.Integer(),
+  direction_id: AnsweredDirection,
   direction_name: Type.String(),
   centre_id: Type.Integer(),
   centre_name: Type.String(),
@@ -72,12 +82,12 @@ export const queryMajorSchema = {
   ),
 };
 
-const MajorIds = { admajor_id: RowId, major_id: RowId, direction_id: RowId };
+const MajorIds = { admajor_id: RowId, major_id: RowId, direction_id: DirectionId };
 
 export const MajorDetails = Type.Object({
   admajor_id: Type.Integer(),
   major_id: Type.Integer(),
-  direction_id: Type.Integer(),
+  direction_id: AnsweredDirection,
   admajor_name: Type.String(),
   direction_name: Type.String(),
   centre_name: Type.String(),
@@ -115,7 +125,7 @@ export const insertExamProSchema = {
       centre_name: Short,
       major_id: RowId,
       major_name: Short,
-      direction_id: RowId,
+      direction_id: DirectionId,
       direction_name: Short,
       admajor_id: RowId,
     }),

@@ -39,6 +39,7 @@ interface EntryRow {
   sign_remarks: string;
   student_remarks: string;
   enrolling: number;
+  direction_id_blank: number;
 }
 
 interface Corp {
@@ -69,9 +70,11 @@ function seedCatalogue(db: Database, corp: Corp, now: number): void {
   );
   const insertEntry = db.prepare<[EntryRow]>(
     `INSERT INTO admission_majors (admajor_id, direction_id, centre_id, major_id, admajor_name, direction_name,
-       begintest_time, endtest_time, admission_money, centre_require, transcribe_rules, sign_remarks, student_remarks, enrolling)
+       begintest_time, endtest_time, admission_money, centre_require, transcribe_rules, sign_remarks, student_remarks, enrolling,
+       direction_id_blank)
      VALUES (@admajor_id, @direction_id, @centre_id, @major_id, @admajor_name, @direction_name,
-       @begintest_time, @endtest_time, @admission_money, @centre_require, @transcribe_rules, @sign_remarks, @student_remarks, @enrolling)`,
+       @begintest_time, @endtest_time, @admission_money, @centre_require, @transcribe_rules, @sign_remarks, @student_remarks, @enrolling,
+       @direction_id_blank)`,
   );
   let admajorId = db.prepare<[], number>('SELECT coalesce(max(admajor_id), 0) FROM admission_majors').pluck().get() ?? 0;
   SITES.forEach((site, index) => {
@@ -106,6 +109,7 @@ function seedCatalogue(db: Database, corp: Corp, now: number): void {
           sign_remarks: group.sign_remarks,
           student_remarks: group.student_remarks,
           enrolling: direction.enrolling === false ? 0 : 1,
+          direction_id_blank: direction.blank ? 1 : 0,
         });
       }
     }

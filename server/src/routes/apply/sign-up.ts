@@ -4,7 +4,7 @@ import { neccNumber, optionalText, recordProblem, sexOfCard } from './candidate-
 import { chinaTime } from './china-time.js';
 import { newApplyCode, newBillcode } from './codes.js';
 import { corpLookup } from './corp.js';
-import { applyVerifySchema, insertExamProSchema, verifyOrderSchema, type InsertExamProBody } from './schemas.js';
+import { applyVerifySchema, directionOf, insertExamProSchema, verifyOrderSchema, type InsertExamProBody } from './schemas.js';
 import { signUpRules, UNKNOWN_MAJOR } from './sign-up-rules.js';
 
 export const ALREADY_SIGNED_UP = '您已经报名了，请勿重复报名！';
@@ -41,7 +41,7 @@ const signUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? corp && students.candidateRecords(me.user_id, me.corp_id, corp.exam_year)[0]
         : students.own(me.user_id, student_id, corp?.exam_year);
     if (!corp || (student_id !== 'null' && !student)) return fail(UNKNOWN_STUDENT);
-    const entry = rules.entry(corp, request.query);
+    const entry = rules.entry(corp, { ...request.query, direction_id: directionOf(request.query.direction_id) });
     if (!entry) return fail(UNKNOWN_MAJOR);
     const candidate = student ? { student_id: student.student_id, sex: student.sex } : {};
     const problem = rules.problem(corp, entry, chinaTime(app.now()), candidate);
@@ -51,7 +51,7 @@ const signUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signUp = db.transaction((userId: number, corpId: string, body: InsertExamProBody, now: string) => {
     const corp = corpOf(corpId)!;
     const { ExamVo, StuVo } = body;
-    const entry = rules.entry(corp, ExamVo);
+    const entry = rules.entry(corp, { ...ExamVo, direction_id: directionOf(ExamVo.direction_id) });
     if (!entry || entry.centre_id !== ExamVo.centre_id) return fail(UNKNOWN_MAJOR);
     // The year's record is reused when there is one: its fields are the school's, not the form's.
     const existing = students.candidateRecords(userId, corpId, corp.exam_year)[0];

@@ -8,11 +8,27 @@ import { deletesignSchema, payInfoSchema, queryOrderAllSchema, queryOrderDetails
 /** The `msg` by which the app knows an order is paid. */
 export const ORDER_PAID = '订单已支付';
 const UNKNOWN_ORDER = '订单不存在';
+export const PAID_NOT_CANCELLED = '已支付的报名不能取消';
 
 /** Fee orders: one order, the list, the payment screen's candidate data, settlement and cancelling. */
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, orders, registrations, students } = app;
   const dropPaySessions = db.prepare<[number]>('DELETE FROM pay_sessions WHERE sign_id = ?');
+
+  /**
+   * Cancels an unpaid registration, settling its order first in the same transaction: the state
+   * is read from the server's own payment record at that moment, not from the list the app read
+   * before, so an order paid meanwhile (on the payment page) is refused rather than cancelled.
+   */
+  const cancelUnpaid = db.transaction((userId: number, signId: number, examId: number, now: string) => {
+    const order = orders.bySign(userId, signId);
+    if (!order) return fail(UNKNOWN_REGISTRATION);
+    if (order.pay_state === 2) return fail(PAID_NOT_CANCELLED);
+    // A payment page opened for the order can no longer pay it.
+    dropPaySessions.run(signId);
+    registrations.cancel(examId, now);
+    return ok(null, '取消报名成功');
+  });
 
   app.get('/vorn-org/signrecord/queryOrderDetails', { schema: queryOrderDetailsSchema }, async (request) => {
     const order = orders.bySign(request.user!.user_id, request.query.sign_id);
@@ -52,12 +68,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const student = students.own(userId, student_id);
     const order = student ? orders.ofStudent(userId, student.student_id).find((o) => o.exam_id === exam_id) : undefined;
     if (!order) return fail(UNKNOWN_REGISTRATION);
-    if (order.pay_state === 2) return fail('已支付的报名不能取消');
-    db.transaction(() => {
-      dropPaySessions.run(order.sign_id);
-      registrations.cancel(exam_id, chinaTime(app.now()));
-    })();
-    return ok(null, '取消报名成功');
+    return cancelUnpaid(userId, order.sign_id, exam_id, chinaTime(app.now()));
   });
 };
 
