@@ -1,12 +1,16 @@
 /**
  * Renders the demo candidate's three pre-exam photos (demo-photos/*.svg) to the JPEG files the
- * seed stores in the object storage, with the system Chromium. Run by hand after changing a
- * drawing: npx tsx server/src/routes/apply/draw-demo-photos.ts
+ * seed stores in the object storage, with the system Chromium and a Chinese font (installed
+ * when missing). Run by hand after changing a drawing:
+ * npx tsx server/src/routes/apply/draw-demo-photos.ts
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../../../scripts/chromium';
+import { ensureChineseFont } from '../../lib/chinese-font';
+
+ensureChineseFont();
 
 const here = join(import.meta.dirname, 'demo-photos');
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });

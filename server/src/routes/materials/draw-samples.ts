@@ -1,12 +1,16 @@
 /**
  * Renders the drawn sample pictures of the materials screen (samples/*.svg) and the
  * physical-examination arrangement of the results seed to JPEG files, with the system
- * Chromium. Run by hand after changing a drawing: npx tsx server/src/routes/materials/draw-samples.ts
+ * Chromium and a Chinese font (installed when missing). Run by hand after changing a drawing:
+ * npx tsx server/src/routes/materials/draw-samples.ts
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../../../scripts/chromium';
+import { ensureChineseFont } from '../../lib/chinese-font';
+
+ensureChineseFont();
 
 const here = import.meta.dirname;
 const drawings = [
