@@ -1,15 +1,18 @@
 /**
  * Renders every drawn picture, the app's and the stand-in server's, from its SVG drawing with the
- * system Chromium. Run by hand after changing a drawing, optionally only for the pictures whose
+ * system Chromium and a Chinese font (installed when missing: the drawings carry Chinese titles).
+ * Run by hand after changing a drawing, optionally only for the pictures whose
  * path contains a text:
  *   npx tsx scripts/draw-pictures.ts [server/src/routes/apply]
  */
 import { chromium } from 'playwright-core';
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
+import { ensureChineseFont } from './chinese-font';
 import { findChromium } from './chromium';
 
 const ROOT = join(import.meta.dirname, '..');
+ensureChineseFont();
 
 interface Drawing {
   svg: string;

@@ -10,6 +10,7 @@ import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import errors from './plugins/errors.js';
 import passwords from './plugins/passwords.js';
+import repositories from './plugins/repositories.js';
 import tokens from './plugins/tokens.js';
 import users from './plugins/users.js';
 import webApp from './plugins/web-app.js';
@@ -58,6 +59,17 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
     // A client that walked away from an upload leaves its connection open; closing the server
     // must not wait for it.
     forceCloseConnections: true,
+    // Connections that hold a place without using it end: no byte for a while, or headers that
+    // take too long. Nothing bounds a whole request, so a slow link's upload that keeps moving
+    // (10 MB at 0.3 Mbit/s takes minutes) is never cut.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: 0,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: 0,
+      // How often the headers limit is looked at; a limit of seconds is met within a second.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
     logger: {
       level: config.logLevel,
       stream: options.logStream ?? process.stderr,
@@ -89,6 +101,7 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
   for (const area of routeAreas) if (area.seed) seeders.push({ name: area.name, run: area.seed });
   app.register(database, { file: config.databaseFile, seeders });
   app.register(users);
+  app.register(repositories);
   app.register(passwords);
   app.register(tokens);
   app.register(auth);

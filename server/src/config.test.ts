@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, repoRoot } from './config.js';
@@ -18,7 +19,9 @@ describe('loadConfig', () => {
       appLatestVersion: '1.0.0',
       appUpdateForce: 1,
     });
-    expect(path.basename(repoRoot)).not.toBe('server');
+    // The repository's root, not the server folder, whatever the checkout is called.
+    expect(fs.existsSync(path.join(repoRoot, 'package.json'))).toBe(true);
+    expect(fs.existsSync(path.join(repoRoot, 'server', 'src', 'config.ts'))).toBe(true);
   });
 
   it('reads the settings it is given', () => {

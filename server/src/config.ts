@@ -67,6 +67,13 @@ export interface Config {
   ossBucket: string;
   /** Lifetime of an upload policy. */
   ossPolicyTtlS: number;
+  /**
+   * A connection that sends nothing for this long (slow to finish its headers, or gone quiet in
+   * the middle of a body) is closed. A body that keeps arriving is never cut, however long it takes.
+   */
+  idleTimeoutMs: number;
+  /** The most a request may take to send its headers, however busily. */
+  headersTimeoutMs: number;
   /** Storage faults queued at start ("500*3,break*1:part"), development only; empty for none. */
   cloudFaults: string;
 }
@@ -118,6 +125,8 @@ export function loadConfig(env: Env = process.env): Config {
     ossBucket: text(env, 'OSS_BUCKET', 'tavrel-materials'),
     ossPolicyTtlS: integer(env, 'OSS_POLICY_TTL_S', 600, 60, 24 * 3600),
     cloudFaults: env.CLOUD_FAULTS?.trim() ?? '',
+    idleTimeoutMs: 1000 * integer(env, 'IDLE_TIMEOUT_S', 30, 1, 3600),
+    headersTimeoutMs: 1000 * integer(env, 'HEADERS_TIMEOUT_S', 20, 1, 3600),
   };
   checkConfig(config);
   return config;

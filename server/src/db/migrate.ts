@@ -41,9 +41,9 @@ export function migrate(db: Database, dir: string = MIGRATIONS_DIR): string[] {
     applied_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
   )`);
   const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+    db.prepare<[], number>('SELECT version FROM schema_migrations').pluck().all(),
   );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+  const record = db.prepare<[number, string]>('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
   const done: string[] = [];
   for (const migration of listMigrations(dir)) {
     if (applied.has(migration.version)) continue;

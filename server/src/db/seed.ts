@@ -40,12 +40,12 @@ export const organisationSeed: Seeder = {
     // Hash before the transaction: better-sqlite3 transactions cannot span an await.
     const passwordHash = await hashPassword(config.demoPassword);
     db.transaction(() => {
-      db.prepare(
+      db.prepare<[typeof DEMO_CORP & { corp_id: string }]>(
         `INSERT OR IGNORE INTO corps (corp_id, corp_name, exam_year, is_moreallow, school_logo, school_website)
          VALUES (@corp_id, @corp_name, @exam_year, @is_moreallow, @school_logo, @school_website)`,
       ).run({ corp_id: config.corpId, ...DEMO_CORP });
       createUsersRepository(db).createIfMissing({ corp_id: config.corpId, ...DEMO_USER, password_hash: passwordHash });
-      db.prepare('INSERT OR IGNORE INTO invitation_codes (corp_id, code) VALUES (?, ?)').run(
+      db.prepare<[string, string]>('INSERT OR IGNORE INTO invitation_codes (corp_id, code) VALUES (?, ?)').run(
         config.corpId,
         config.demoInviteCode,
       );
@@ -55,8 +55,8 @@ export const organisationSeed: Seeder = {
 
 /** Runs the steps this database has not seen yet, in order; returns the names run now. */
 export async function runSeeds(ctx: SeedContext, seeders: readonly Seeder[]): Promise<string[]> {
-  const seen = ctx.db.prepare('SELECT 1 FROM seed_runs WHERE name = ?').pluck();
-  const record = ctx.db.prepare('INSERT INTO seed_runs (name) VALUES (?)');
+  const seen = ctx.db.prepare<[string], number>('SELECT 1 FROM seed_runs WHERE name = ?').pluck();
+  const record = ctx.db.prepare<[string]>('INSERT INTO seed_runs (name) VALUES (?)');
   const done: string[] = [];
   for (const seeder of seeders) {
     if (seen.get(seeder.name)) continue;
@@ -72,7 +72,7 @@ export async function runSeeds(ctx: SeedContext, seeders: readonly Seeder[]): Pr
  * changing APP_LATEST_VERSION and restarting is all it takes to announce a release.
  */
 export function syncAppVersion(db: Database, config: Config): void {
-  db.prepare(
+  db.prepare<[string, number, string]>(
     `INSERT INTO app_version (id, ver_num, isforce, update_desc) VALUES (1, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET ver_num = excluded.ver_num, isforce = excluded.isforce,
        update_desc = excluded.update_desc`,

@@ -15,6 +15,9 @@ describe('redactUrl', () => {
     ['/vorn-org/students/getCodenotice?phone=1&corp_id=C&temp_var5=JOIN', '/vorn-org/students/getCodenotice?phone=1&corp_id=C&temp_var5=[REDACTED]'],
     ['/x?password', '/x?password'],
     ['/plain/path', '/plain/path'],
+    ['/vorn-basdoc/h5pay/index.html;access_token=abc', '/vorn-basdoc/h5pay/index.html;access_token=[REDACTED]'],
+    ['/a;jsessionid=1;Token=x/b;v=2?sign=s', '/a;jsessionid=1;Token=[REDACTED]/b;v=2?sign=[REDACTED]'],
+    ['/a;password', '/a;password'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });
@@ -36,19 +39,21 @@ describe('the request log', () => {
     });
     app = await buildTestApp({ logStream, config: { logLevel: 'trace' } });
     const token = await signIn(app);
-    const secrets = [token, 'hunter2secret', '654321', 'refreshsecretvalue', 'accesssecretvalue', 'TAVREL2027'];
+    const secrets = [token, 'hunter2secret', '654321', 'refreshsecretvalue', 'accesssecretvalue', 'pathsecretvalue', 'TAVREL2027'];
     await app.inject(`/vorn-org/students/getCodenotice?phone=13912345678&corp_id=${app.config.corpId}&temp_var5=TAVREL2027`);
     await app.inject({ url: '/vorn-org/loginSSO?username=13800138000&password=hunter2secret', headers: bearer(token) });
     await app.inject({ url: '/vorn-org/smsloginSSO?phone=13800138000&smscode=654321' });
     await app.inject({ url: '/vorn-org/refreshTokenSSO?refresh_token=refreshsecretvalue' });
     await app.inject({ url: '/vorn-org/power/getEnv?username=13800138000&access_token=accesssecretvalue', headers: bearer(token) });
     await app.inject({ method: 'POST', url: '/vorn-org/anything', headers: bearer(token), payload: { password: 'hunter2secret' } });
+    await app.inject({ url: '/vorn-basdoc/h5pay/index.html;access_token=pathsecretvalue?body=x' });
 
     const log = lines.join('');
     // The capture really holds the request lines, so the absence below means something.
     expect(log).toContain('/vorn-org/loginSSO?username=13800138000&password=[REDACTED]');
     expect(log).toContain('smscode=[REDACTED]');
     expect(log).toContain('temp_var5=[REDACTED]');
+    expect(log).toContain('index.html;access_token=[REDACTED]');
     for (const secret of secrets) expect(log).not.toContain(secret);
   });
 });

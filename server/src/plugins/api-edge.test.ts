@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, buildTestApp, DEMO_PASSWORD, DEMO_USER, signIn } from '../testing.js';
-import { badlyEncodedParameter, malformedTextAt } from './api-edge.js';
+import { badlyEncodedParameter, badTextAt } from './api-edge.js';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -81,7 +81,7 @@ describe('text that is not well-formed', () => {
     [{ ['k\udfff']: 1 }, '请求'],
     [{ a: '😀', b: [1, null, true] }, null],
   ])('finds the malformed text in %j at %s', (value, at) => {
-    expect(malformedTextAt(value)).toBe(at);
+    expect(badTextAt(value)).toBe(at);
   });
 
   it.each([
@@ -91,5 +91,66 @@ describe('text that is not well-formed', () => {
     ['/p?a=x+y&newPassword=%C0%AF', 'newPassword'],
   ])('finds the badly encoded parameter of %s', (url, name) => {
     expect(badlyEncodedParameter(url)).toBe(name);
+  });
+});
+
+describe('input the schemas alone would misread', () => {
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  const post = (url: string, payload: string) => app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+
+  it.each([
+    ['the number lookup, without signing in', '/vorn-org/students/queryPhonenotice', (x: string) => `{"name":"王","idcard":"1","corp_id":"c","x":${x}}`, 'x'],
+    ['the registration, without signing in', '/vorn-org/students/registerStudentsnotice', (x: string) => `{"user_name":${x}}`, 'user_name'],
+    ['a body that is nothing but nesting', '/vorn-org/students/queryPhonenotice', (x: string) => x, '0'],
+  ])('refuses 6,000 levels of nesting in %s as malformed input, logging one line', async (_case, url, body, field) => {
+    const lines: string[] = [];
+    app = await buildTestApp({ config: { logLevel: 'info' }, logStream: { write: (line: string) => lines.push(line) } as unknown as NodeJS.WritableStream });
+    lines.length = 0;
+    const res = await post(url, body(deep(6000)));
+    expect([res.statusCode, res.json()]).toEqual([200, { status: 0, msg: `参数错误: ${field}`, data: null }]);
+    const own = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg !== 'incoming request' && entry.msg !== 'request completed');
+    expect(own).toEqual([expect.objectContaining({ level: 30, msg: 'request refused' })]);
+  });
+
+  it('walks a body as deep as the app ever sends', async () => {
+    expect(badTextAt({ StuVo: { a: [[['x']]] } })).toBeNull();
+    expect(badTextAt({ a: JSON.parse(deep(40)) })).toBe('a');
+  });
+
+  it.each([
+    ['a NUL', 'a\u0000b'],
+    ['a line break', '王\n'],
+    ['an escape character', '\u001b[31m'],
+    ['DEL', 'x\u007f'],
+    ['a C1 control', 'x\u0085'],
+  ])('refuses %s in any text field', async (_case, text) => {
+    app = await buildTestApp();
+    const res = await post('/vorn-org/students/queryPhonenotice', JSON.stringify({ name: text, idcard: '1', corp_id: 'c' }));
+    expect(res.json()).toEqual({ status: 0, msg: '参数错误: name', data: null });
+    const query = await app.inject(`/vorn-org/loginSSO?username=13800138000&password=${encodeURIComponent(text)}`);
+    expect(query.json()).toEqual({ status: 0, msg: '参数错误: password', data: null });
+  });
+
+  const centre = (begin: string) => `/vorn-basdoc/choicecentre/queryCentre?area=x&year=2027&sex_require=1&idcard=x&begin=${begin}&pagesize=5`;
+  it.each(['1e309', 'Infinity', '0x10', '%205', '5.0', '1e1', '-0', '', '99999999999999999999'])('refuses the integer %j in a query', async (begin) => {
+    app = await buildTestApp();
+    const res = await app.inject({ url: centre(begin), headers: bearer(await signIn(app)) });
+    expect([res.statusCode, res.json()]).toEqual([200, { status: 0, msg: '参数错误: begin', data: null }]);
+  });
+
+  it('takes decimal digits as the integer they write', async () => {
+    app = await buildTestApp();
+    const res = await app.inject({ url: centre('10'), headers: bearer(await signIn(app)) });
+    expect(res.json()).toMatchObject({ status: 1 });
+  });
+
+  it.each([
+    ['a text "0x10"', '"0x10"'],
+    ['1e309', '1e309'],
+    ['an unsafe integer', '12345678901234567890'],
+  ])('refuses %s in an integer field of a body', async (_case, code) => {
+    app = await buildTestApp();
+    const body = `{"user_name":"王小明","phone":"13912345678","user_password":"x","sendCheckcode":${code},"corp_id":"c","corptreecode":"0"}`;
+    expect((await post('/vorn-org/students/registerStudentsnotice', body)).json()).toEqual({ status: 0, msg: '参数错误: sendCheckcode', data: null });
   });
 });

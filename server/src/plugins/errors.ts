@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { fail, isApiPath } from '../lib/envelope.js';
+import { BadInputError } from './api-edge.js';
 
 /** Names the offending field the way the app's users know it: "phone", not "/phone". */
 function fieldOf(error: FastifyError, request: FastifyRequest): string {
@@ -18,6 +19,7 @@ function fieldOf(error: FastifyError, request: FastifyRequest): string {
 }
 
 function clientErrorText(error: FastifyError): string {
+  if (error instanceof BadInputError) return `参数错误: ${error.field}`;
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return '参数错误: 请求体须为JSON';
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '参数错误: 请求体过大';
   if (error.code === 'TAVREL_BODY_NOT_UTF8') return '参数错误: 请求体不是有效的UTF-8文本';

@@ -30,6 +30,29 @@ export function recordProblem(record: StuVo, userPhone: string): string | null {
   return null;
 }
 
+/** At most this many digits in a supplementary exam number. */
+export const NECC_NUMBER_MAX = 20;
+
+/** The sex an identity card's 17th digit records: odd for men (1), even for women (2). */
+export const sexOfCard = (idcard: string): 1 | 2 => (Number(idcard[16]) % 2 === 1 ? 1 : 2);
+
+/**
+ * The supplementary exam number as stored, or the reason it is refused: empty, decimal digits as
+ * text, or a non-negative exact JSON integer (the form may hold it as a number), written as its
+ * digits. "1e309", 1.5, -1 and a number too large to be exact are refused, not stored as
+ * "Infinity" or rounded.
+ */
+export function neccNumber(value: unknown): { ok: true; text: string } | { ok: false; msg: string } {
+  let text: string;
+  if (value === undefined) text = '';
+  else if (typeof value === 'string') text = value.trim();
+  else if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) text = String(value);
+  else return { ok: false, msg: '考号只能由数字组成' };
+  if (!/^[0-9]*$/.test(text)) return { ok: false, msg: '考号只能由数字组成' };
+  if (text.length > NECC_NUMBER_MAX) return { ok: false, msg: `考号不能超过${NECC_NUMBER_MAX}位` };
+  return { ok: true, text };
+}
+
 /** An optional text field as stored: a number the form held becomes its digits, blanks go. */
 export function optionalText(value: string | number | undefined): string {
   if (value === undefined) return '';

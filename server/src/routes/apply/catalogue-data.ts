@@ -36,13 +36,16 @@ export const SITES: readonly SiteSeed[] = [
   { area: '四川', centre_name: '四川成都考点' },
 ];
 
-export const MAJORS = ['音乐表演', '美术学', '播音与主持艺术', '舞蹈表演', '戏剧影视文学', '摄影'] as const;
+export const MAJORS = ['音乐表演', '美术学', '播音与主持艺术', '舞蹈表演', '戏剧影视文学', '摄影', '书法学'] as const;
 
 export interface GroupSeed {
   admajor_name: string;
   major: (typeof MAJORS)[number];
-  /** Direction 0 with an empty name is a major without directions. */
-  directions: ReadonlyArray<{ direction_id: number; direction_name: string; enrolling?: boolean }>;
+  /**
+   * Direction 0 with an empty name is a major without directions; `blank` one the school
+   * published with no direction id at all (answered as "").
+   */
+  directions: ReadonlyArray<{ direction_id: number; direction_name: string; enrolling?: boolean; blank?: boolean }>;
   admission_money: string;
   centre_require: string;
   transcribe_rules: string;
@@ -129,6 +132,17 @@ export const GROUPS: readonly GroupSeed[] = [
     directions: [{ direction_id: 1, direction_name: '纪实摄影', enrolling: false }],
     admission_money: '110.00',
     centre_require: '本年度暂停招生。',
+    transcribe_rules: RULES,
+    sign_remarks: SIGN_REMARKS,
+    student_remarks: '',
+  },
+  {
+    // Published without any direction id: the catalogue answers its direction_id as "".
+    admajor_name: '书法学',
+    major: '书法学',
+    directions: [{ direction_id: 0, direction_name: '', blank: true }],
+    admission_money: '80.00',
+    centre_require: '1. 具有当年普通高校招生考试报名资格；\n2. 须拍摄楷书、行书作品各一幅的书写全过程。',
     transcribe_rules: RULES,
     sign_remarks: SIGN_REMARKS,
     student_remarks: '',

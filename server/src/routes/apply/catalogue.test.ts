@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, testClock } from '../../testing.js';
-import { ask, entryOf, newCandidate, type Candidate } from './test-helpers.js';
+import { ask, entryOf, newCandidate, signUpBody, stuVo, type Candidate } from './test-helpers.js';
 
 let app: FastifyInstance;
 let who: Candidate;
@@ -61,6 +61,7 @@ describe('queryMajor', () => {
       ['舞蹈表演', 2],
       ['戏剧影视文学', 1],
       ['摄影', 0],
+      ['书法学', 1],
     ]);
     expect(groups[0].Admissionmajorvo[1]).toEqual({
       admajor_id: expect.any(Number),
@@ -106,5 +107,43 @@ describe('queryMajorInfoAndProject', () => {
     const entry = entryOf(app, '北京海淀考点', '美术学');
     expect((await details({ ...entry, major_id: entry.major_id + 1 })).msg).toBe('招考专业不存在');
     expect((await details({ ...entry, direction_id: 7 })).msg).toBe('招考专业不存在');
+  });
+});
+
+describe('a major published without a direction id', () => {
+  const calligraphy = () => entryOf(app, '北京海淀考点', '书法学');
+  const withDirection = (direction: string) => {
+    const e = calligraphy();
+    return `admajor_id=${e.admajor_id}&major_id=${e.major_id}${direction}`;
+  };
+
+  it('is listed beside the majors with directions, its direction_id ""', async () => {
+    const reply = await ask(app, who, `/vorn-basdoc/choicecentre/queryMajor?centre_id=${calligraphy().centre_id}&sex_require=1&idcard=x`);
+    const group = reply.data.major_name.find((g: { admajor_name: string }) => g.admajor_name === '书法学');
+    expect(group.Admissionmajorvo).toEqual([expect.objectContaining({ direction_id: '', direction_name: '' })]);
+    // A major without directions the usual way keeps its 0.
+    const art = reply.data.major_name.find((g: { admajor_name: string }) => g.admajor_name === '美术学');
+    expect(art.Admissionmajorvo[0].direction_id).toBe(0);
+  });
+
+  it.each([
+    ['an empty direction_id', '&direction_id='],
+    ['no direction_id', ''],
+  ])('answers its details, the pre-check and the sign-up for %s', async (_case, direction) => {
+    const details = await ask(app, who, `/vorn-basdoc/choicecentre/queryMajorInfoAndProject?${withDirection(direction)}&student_id=null`);
+    expect(details).toMatchObject({ status: 1, data: { admajor_name: '书法学', direction_id: '', admission_money: '80.00' } });
+    expect(await ask(app, who, `/vorn-org/signrecord/verifyOrder?${withDirection(direction)}&student_id=null`)).toMatchObject({ status: 1 });
+    const body = signUpBody(calligraphy(), stuVo(who.phone));
+    const exam = direction ? { ...body.ExamVo, direction_id: '' } : (({ direction_id: _dropped, ...rest }) => rest)(body.ExamVo);
+    const reply = await app.inject({ method: 'POST', url: '/vorn-org/examprofession/insertExamPro', headers: who.headers, payload: { ...body, ExamVo: exam } });
+    expect(reply.json()).toMatchObject({ status: 1, msg: '报名成功' });
+  });
+
+  it('still takes a direction id only as decimal digits', async () => {
+    expect(await ask(app, who, `/vorn-basdoc/choicecentre/queryMajorInfoAndProject?${withDirection('&direction_id=0x0')}&student_id=null`)).toEqual({
+      status: 0,
+      msg: '参数错误: direction_id',
+      data: null,
+    });
   });
 });

@@ -1,35 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../lib/envelope.js';
-import { ownStudentLookup } from '../../lib/own-records.js';
-import { ownRegistrationLookup } from './registrations.js';
+import { neccNumber } from './candidate-record.js';
 import { neccNumberSchema, queryExamProSchema, queryQRcodeSchema } from './schemas.js';
 
 export const UNKNOWN_REGISTRATION = '报名信息不存在';
-/** At most this many digits in a supplementary exam number. */
-export const NECC_NUMBER_MAX = 20;
 
 /** A registration itself, its check-in gate and the candidate's supplementary exam number. */
 const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
-  const ownRegistration = ownRegistrationLookup(db);
-  const ownStudent = ownStudentLookup(db);
-  const payState = db.prepare<[number], number>('SELECT pay_state FROM sign_records WHERE exam_id = ?').pluck();
+  const { db, orders, registrations, students } = app;
   const photos = db.prepare<[number], { photo_url: string | null; commit_book: string | null; height_photo: string | null }>(
     'SELECT photo_url, commit_book, height_photo FROM student_materials WHERE student_id = ?',
   );
-  const saveNeccNumber = db.prepare<[string, number]>('UPDATE students SET necc_candidate_number = ? WHERE student_id = ?');
 
   app.get('/vorn-org/examprofession/queryExamPro', { schema: queryExamProSchema }, async (request) => {
-    const row = ownRegistration(request.user!.user_id, request.query.exam_id);
+    const row = registrations.own(request.user!.user_id, request.query.exam_id);
     return row ? ok([row], '查询成功') : fail(UNKNOWN_REGISTRATION);
   });
 
   // The check-in code is shown only for a paid registration whose three photos are stored;
   // any refusal sends the candidate to hand in the photos.
   app.get('/vorn-org/examprofession/queryQRcode', { schema: queryQRcodeSchema }, async (request) => {
-    const row = ownRegistration(request.user!.user_id, request.query.exam_id);
+    const row = registrations.own(request.user!.user_id, request.query.exam_id);
     if (!row) return fail(UNKNOWN_REGISTRATION);
-    if (payState.get(row.exam_id) !== 2) return fail('报名费未支付，暂不能查看检录码');
+    if (!orders.paid(row.exam_id)) return fail('报名费未支付，暂不能查看检录码');
     const stored = photos.get(row.student_id);
     if (!stored?.photo_url || !stored.commit_book || !stored.height_photo) {
       return fail('请先上传考前资料（个人照片、承诺书照片和全身照）后再查看检录码');
@@ -39,11 +32,12 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/vorn-org/students/neccNumber', { schema: neccNumberSchema }, async (request) => {
     const { student_id, neccnum } = request.query;
-    const student = ownStudent(request.user!.user_id, student_id);
+    const student = students.own(request.user!.user_id, student_id);
     if (!student) return fail('考生信息不存在，请先完成报名');
-    if (!/^[0-9]+$/.test(neccnum)) return fail('考号只能由数字组成');
-    if (neccnum.length > NECC_NUMBER_MAX) return fail(`考号不能超过${NECC_NUMBER_MAX}位`);
-    saveNeccNumber.run(neccnum, student.student_id);
+    // The dialog saves a number: an empty one is no number.
+    const number = neccNumber(neccnum);
+    if (!number.ok || number.text === '') return fail(number.ok ? '考号只能由数字组成' : number.msg);
+    students.setNeccNumber(student.student_id, number.text);
     return ok(null, '保存成功');
   });
 };

@@ -1,10 +1,20 @@
 import { Type, type Static } from 'typebox';
-import { StudentIdParam } from '../../lib/own-records.js';
+import { StudentIdParam } from '../../lib/ids.js';
 import { envelopeReply } from '../../schemas/common.js';
 import { CandidateFields } from '../../schemas/students.js';
 
 /** A key of a catalogue or registration row, as the screens send it back. */
 export const RowId = Type.Integer({ minimum: 0, maximum: 999_999_999_999 });
+
+/**
+ * A `direction_id` as the screens send it back: the number, or "" (or nothing) for a major the
+ * school published without one, which is direction 0.
+ */
+export const DirectionId = Type.Optional(Type.Union([Type.Literal(''), RowId]));
+export const directionOf = (value: number | '' | undefined): number => (typeof value === 'number' ? value : 0);
+
+/** A `direction_id` as the catalogue answers it: "" for a major published without one. */
+const AnsweredDirection = Type.Union([Type.Integer(), Type.Literal('')]);
 const Sex = Type.Integer({ minimum: 0, maximum: 2 });
 const Year = Type.String({ maxLength: 8 });
 const IdCard = Type.String({ maxLength: 18 });
@@ -13,7 +23,6 @@ const Short = Type.String({ maxLength: 100 });
 // ---- the candidate record --------------------------------------------------------------
 
 export const StudentRecord = Type.Object({ student_id: Type.Integer(), ...CandidateFields });
-export type StudentRecordRow = Static<typeof StudentRecord>;
 
 export const applyVerifySchema = {
   querystring: Type.Object({
@@ -54,7 +63,7 @@ export const MajorEntry = Type.Object({
   major_id: Type.Integer(),
   admajor_name: Type.String(),
   major_name: Type.String(),
-  direction_id: Type.Integer(),
+  direction_id: AnsweredDirection,
   direction_name: Type.String(),
   centre_id: Type.Integer(),
   centre_name: Type.String(),
@@ -73,12 +82,12 @@ export const queryMajorSchema = {
   ),
 };
 
-const MajorIds = { admajor_id: RowId, major_id: RowId, direction_id: RowId };
+const MajorIds = { admajor_id: RowId, major_id: RowId, direction_id: DirectionId };
 
 export const MajorDetails = Type.Object({
   admajor_id: Type.Integer(),
   major_id: Type.Integer(),
-  direction_id: Type.Integer(),
+  direction_id: AnsweredDirection,
   admajor_name: Type.String(),
   direction_name: Type.String(),
   centre_name: Type.String(),
@@ -116,7 +125,7 @@ export const insertExamProSchema = {
       centre_name: Short,
       major_id: RowId,
       major_name: Short,
-      direction_id: RowId,
+      direction_id: DirectionId,
       direction_name: Short,
       admajor_id: RowId,
     }),
@@ -143,7 +152,8 @@ export const insertExamProSchema = {
       necc_address: Type.Optional(Type.String({ maxLength: 16 })),
       subjects: Type.Integer(),
       is_adjust: Type.Integer(),
-      necc_candidate_number: Type.Optional(TextOrNumber(32)),
+      // Checked by the sign-up itself: the schema's coercion would turn 1e309 into "Infinity".
+      necc_candidate_number: Type.Optional(Type.Unknown()),
       middle_school: Type.Optional(Type.String({ maxLength: 60 })),
       phone: Type.String({ maxLength: 11 }),
       parents_call: Type.String({ maxLength: 11 }),

@@ -13,6 +13,35 @@ export const demoPhotoName = (studentId: number, column: PhotoColumn): string =>
 /** Where the demo candidate's paid registration is: the first Beijing site's first direction of 音乐表演. */
 const DEMO_REGISTRATION = { centre_name: '北京朝阳考点', admajor_name: '音乐表演', direction_id: 1 } as const;
 
+interface SiteRow {
+  corp_id: string;
+  year: string;
+  area: string;
+  centre_name: string;
+  begin: string;
+  end: string;
+  sex_require: number;
+  sort_order: number;
+}
+
+interface EntryRow {
+  admajor_id: number;
+  direction_id: number;
+  centre_id: number;
+  major_id: number;
+  admajor_name: string;
+  direction_name: string;
+  begintest_time: string;
+  endtest_time: string;
+  admission_money: string;
+  centre_require: string;
+  transcribe_rules: string;
+  sign_remarks: string;
+  student_remarks: string;
+  enrolling: number;
+  direction_id_blank: number;
+}
+
 interface Corp {
   corp_id: string;
   exam_year: string;
@@ -35,15 +64,17 @@ function seedCatalogue(db: Database, corp: Corp, now: number): void {
   const majorIds = new Map<string, number>();
   for (const name of MAJORS) majorIds.set(name, Number(insertMajor.run(corp.corp_id, name).lastInsertRowid));
 
-  const insertSite = db.prepare(
+  const insertSite = db.prepare<[SiteRow]>(
     `INSERT INTO exam_centres (corp_id, year, area, centre_name, beginsign_time, endsign_time, sex_require, sort_order)
      VALUES (@corp_id, @year, @area, @centre_name, @begin, @end, @sex_require, @sort_order)`,
   );
-  const insertEntry = db.prepare(
+  const insertEntry = db.prepare<[EntryRow]>(
     `INSERT INTO admission_majors (admajor_id, direction_id, centre_id, major_id, admajor_name, direction_name,
-       begintest_time, endtest_time, admission_money, centre_require, transcribe_rules, sign_remarks, student_remarks, enrolling)
+       begintest_time, endtest_time, admission_money, centre_require, transcribe_rules, sign_remarks, student_remarks, enrolling,
+       direction_id_blank)
      VALUES (@admajor_id, @direction_id, @centre_id, @major_id, @admajor_name, @direction_name,
-       @begintest_time, @endtest_time, @admission_money, @centre_require, @transcribe_rules, @sign_remarks, @student_remarks, @enrolling)`,
+       @begintest_time, @endtest_time, @admission_money, @centre_require, @transcribe_rules, @sign_remarks, @student_remarks, @enrolling,
+       @direction_id_blank)`,
   );
   let admajorId = db.prepare<[], number>('SELECT coalesce(max(admajor_id), 0) FROM admission_majors').pluck().get() ?? 0;
   SITES.forEach((site, index) => {
@@ -67,7 +98,7 @@ function seedCatalogue(db: Database, corp: Corp, now: number): void {
           admajor_id: admajorId,
           direction_id: direction.direction_id,
           centre_id: centreId,
-          major_id: majorIds.get(group.major),
+          major_id: majorIds.get(group.major)!,
           admajor_name: group.admajor_name,
           direction_name: direction.direction_name,
           begintest_time: exam.begin,
@@ -78,6 +109,7 @@ function seedCatalogue(db: Database, corp: Corp, now: number): void {
           sign_remarks: group.sign_remarks,
           student_remarks: group.student_remarks,
           enrolling: direction.enrolling === false ? 0 : 1,
+          direction_id_blank: direction.blank ? 1 : 0,
         });
       }
     }
@@ -108,22 +140,24 @@ function seedDemoRegistration(db: Database, corp: Corp, now: number): void {
     if (!entry) return;
     const examId = Number(
       db
-        .prepare(
+        .prepare<[number, number, number, string, string, string]>(
           `INSERT INTO exam_registrations (student_id, admajor_id, direction_id, apply_province, apply_code, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
         .run(student.student_id, entry.admajor_id, entry.direction_id, student.necc_address, newApplyCode(corp.exam_year, entry.centre_id), chinaTime(now))
         .lastInsertRowid,
     );
-    db.prepare(
+    db.prepare<[number, string, string, string, string]>(
       `INSERT INTO sign_records (exam_id, billcode, pay_state, pay_money, paid_at, created_at) VALUES (?, ?, 2, ?, ?, ?)`,
     ).run(examId, newBillcode(chinaTime(now)), entry.admission_money, chinaTime(now), chinaTime(now));
   }
-  db.prepare(
+  db.prepare<[number, string, string, string, string]>(
     'INSERT OR IGNORE INTO student_materials (student_id, photo_url, commit_book, height_photo, updated_at) VALUES (?, ?, ?, ?, ?)',
   ).run(
     student.student_id,
-    ...PHOTO_COLUMNS.map((column) => demoPhotoName(student.student_id, column)),
+    demoPhotoName(student.student_id, 'photo_url'),
+    demoPhotoName(student.student_id, 'commit_book'),
+    demoPhotoName(student.student_id, 'height_photo'),
     chinaTime(now),
   );
 }

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { OrdersRepository } from '../../repositories/orders.js';
+import type { RegistrationsRepository } from '../../repositories/registrations.js';
 
 /** One direction of an admission major with its site, as the sign-up rules read it. */
 export interface CatalogueEntry {
@@ -35,27 +37,13 @@ const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' };
  * Whether a candidate may sign up for an admission major: the same rules for the verification
  * before the details screen and for the sign-up itself, so neither trusts the other.
  */
-export function signUpRules(db: Database) {
+export function signUpRules(db: Database, registrations: RegistrationsRepository, orders: OrdersRepository) {
   const entryById = db.prepare<[number, number, string, string], CatalogueEntry>(
     `SELECT a.admajor_id, a.direction_id, a.major_id, a.centre_id, c.centre_name, c.area, c.year,
        c.beginsign_time, c.endsign_time, c.sex_require, a.enrolling, a.admission_money, a.begintest_time, a.endtest_time
      FROM admission_majors a JOIN exam_centres c ON c.centre_id = a.centre_id
      WHERE a.admajor_id = ? AND a.direction_id = ? AND c.corp_id = ? AND c.year = ?`,
   );
-  const unpaid = db
-    .prepare<[number], number>(
-      `SELECT 1 FROM exam_registrations r JOIN sign_records o ON o.exam_id = r.exam_id
-       WHERE r.student_id = ? AND r.cancelled_at IS NULL AND o.pay_state = 1 LIMIT 1`,
-    )
-    .pluck();
-  const sameMajor = db
-    .prepare<[number, number, number], number>(
-      'SELECT 1 FROM exam_registrations WHERE student_id = ? AND admajor_id = ? AND direction_id = ? AND cancelled_at IS NULL',
-    )
-    .pluck();
-  const anyLive = db.prepare<[number], number>('SELECT 1 FROM exam_registrations WHERE student_id = ? AND cancelled_at IS NULL LIMIT 1').pluck();
-  const allRows = db.prepare<[number], number>('SELECT count(*) FROM exam_registrations WHERE student_id = ?').pluck();
-
   return {
     /** The catalogue entry the ids name in the corp's current year; `major_id` must agree. */
     entry(corp: CorpRules, ids: { admajor_id: number; direction_id: number; major_id: number }): CatalogueEntry | undefined {
@@ -76,10 +64,10 @@ export function signUpRules(db: Database) {
       }
       const id = candidate.student_id;
       if (id === undefined) return null;
-      if (unpaid.get(id)) return UNPAID_ORDER;
-      if (sameMajor.get(id, entry.admajor_id, entry.direction_id)) return '您已报名该专业，请勿重复报名';
-      if (corp.is_moreallow === 2 && anyLive.get(id)) return '该院校不允许报名多专业！';
-      if ((allRows.get(id) ?? 0) >= MAX_REGISTRATIONS) return '报名次数已达上限，请联系学校';
+      if (orders.hasUnpaid(id)) return UNPAID_ORDER;
+      if (registrations.sameMajor(id, entry.admajor_id, entry.direction_id)) return '您已报名该专业，请勿重复报名';
+      if (corp.is_moreallow === 2 && registrations.anyLive(id)) return '该院校不允许报名多专业！';
+      if (registrations.countAll(id) >= MAX_REGISTRATIONS) return '报名次数已达上限，请联系学校';
       return null;
     },
   };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, testClock } from '../../testing.js';
+import { CARD_TAKEN, SEX_NOT_CARD } from './sign-up.js';
 import { ask, demoCandidate, entryOf, newCandidate, signUp, signUpBody, stuVo, type Candidate } from './test-helpers.js';
 
 let app: FastifyInstance;
@@ -168,13 +169,13 @@ describe('insertExamPro', () => {
 
   it('accepts a lower-case x and a 31 February, as the form does', async () => {
     const who = newCandidate(app, '13700137024');
-    await expect(signUp(app, who, entryOf(app, '北京海淀考点', '美术学'), stuVo(who.phone, { idcard: '11010120080231001x' }))).resolves.toBeDefined();
+    await expect(signUp(app, who, entryOf(app, '北京海淀考点', '美术学'), stuVo(who.phone, { idcard: '11010120080231002x' }))).resolves.toBeDefined();
   });
 
   it.each([
     ['a site of another province', () => entryOf(app, '河北保定考点', '美术学'), {}, '该考试场次不接受您所在省份的考生报名'],
     ['a closed site', () => entryOf(app, '北京东城考点', '美术学'), {}, '报名已结束'],
-    ['a site for the other sex', () => entryOf(app, '山东青岛考点（女生专场）', '美术学'), { sex: 1, necc_address: '山东' }, '该考试场次仅限女生报名'],
+    ['a site for the other sex', () => entryOf(app, '山东青岛考点（女生专场）', '美术学'), { sex: 1, idcard: '110101200803150031', necc_address: '山东' }, '该考试场次仅限女生报名'],
     ['a site that does not hold the major', () => ({ ...entryOf(app, '北京海淀考点', '美术学'), centre_id: 1 }), {}, '招考专业不存在'],
   ])('refuses %s', async (_name, entry, change, msg) => {
     const who = newCandidate(app, '13700137025');
@@ -215,5 +216,105 @@ describe('insertExamPro', () => {
     const reply = await insert(who, { ExamVo: {}, SignVo: {} });
     expect(reply.status).toBe(0);
     expect(reply.msg).toMatch(/^参数错误: /);
+  });
+});
+
+describe('one identity per candidate', () => {
+  const art = () => entryOf(app, '北京海淀考点', '美术学');
+  const lookup = (name: string, idcard: string) =>
+    app
+      .inject({ method: 'POST', url: '/vorn-org/students/queryPhonenotice', payload: { name, idcard, corp_id: app.config.corpId } })
+      .then((r) => r.json());
+
+  it.each([
+    ['the same card', '11010120080202002x'],
+    ['the same card with a capital X', '11010120080202002X'],
+  ])("refuses a sign-up under %s as another account's, and the lookup keeps answering its first holder", async (_case, idcard) => {
+    const owner = newCandidate(app, '13700137040');
+    await signUp(app, owner, art());
+    const stranger = newCandidate(app, '13700137041');
+    const reply = await insert(stranger, signUpBody(art(), stuVo(stranger.phone, { idcard })));
+    expect(reply).toEqual({ status: 0, msg: CARD_TAKEN, data: null });
+    expect(app.db.prepare('SELECT count(*) FROM students WHERE user_id = ?').pluck().get(stranger.userId)).toBe(0);
+    expect(await lookup('李四', '11010120080202002x')).toEqual({ status: 1, msg: '查询成功', data: owner.phone });
+  });
+
+  it("refuses the demo candidate's card, and the card of a record the school entered under another number", async () => {
+    app.db
+      .prepare("INSERT INTO students (corp_id, exam_year, name, sex, idcard, phone) VALUES (?, '2027', '赵六', 2, '110101200802020046', '13700137099')")
+      .run(app.config.corpId);
+    const who = newCandidate(app, '13700137042');
+    expect((await insert(who, signUpBody(art(), stuVo(who.phone, { name: '张三', sex: 1, idcard: '110101200801010018' })))).msg).toBe(CARD_TAKEN);
+    expect((await insert(who, signUpBody(art(), stuVo(who.phone, { idcard: '110101200802020046' })))).msg).toBe(CARD_TAKEN);
+  });
+
+  it('answers the first holder even where an older database kept a later record of the same card', async () => {
+    const owner = newCandidate(app, '13700137043');
+    await signUp(app, owner, art());
+    const later = newCandidate(app, '13700137044');
+    app.db
+      .prepare("INSERT INTO students (corp_id, user_id, exam_year, name, sex, idcard, phone) VALUES (?, ?, '2027', '李四', 2, '11010120080202002x', ?)")
+      .run(app.config.corpId, later.userId, later.phone);
+    expect((await lookup('李四', '11010120080202002x')).data).toBe(owner.phone);
+  });
+});
+
+describe('what a sign-up record may carry', () => {
+  /** The sign-up body as raw JSON, so a number JavaScript cannot hold (1e309) goes as written. */
+  const insertRaw = (who: Candidate, neccJson: string) =>
+    app
+      .inject({
+        method: 'POST',
+        url: '/vorn-org/examprofession/insertExamPro',
+        headers: { ...who.headers, 'content-type': 'application/json' },
+        payload: JSON.stringify(signUpBody(entryOf(app, '北京海淀考点', '美术学'), stuVo(who.phone, { necc_candidate_number: '@@' }))).replace('"@@"', neccJson),
+      })
+      .then((r) => r.json());
+  const stored = (who: Candidate) => app.db.prepare('SELECT necc_candidate_number FROM students WHERE user_id = ?').pluck().get(who.userId);
+
+  it.each([
+    ['""', ''],
+    ['"0012345"', '0012345'],
+    ['27110101000123', '27110101000123'],
+    ['0', '0'],
+    ['"12345678901234567890"', '12345678901234567890'],
+  ])('stores the supplementary number %s as %j', async (json, text) => {
+    const who = newCandidate(app, '13700137050');
+    expect((await insertRaw(who, json)).status).toBe(1);
+    expect(stored(who)).toBe(text);
+  });
+
+  it.each([
+    ['1e309', '考号只能由数字组成'],
+    ['12345678901234567890123', '考号只能由数字组成'],
+    ['9007199254740993', '考号只能由数字组成'],
+    ['-1', '考号只能由数字组成'],
+    ['1.5', '考号只能由数字组成'],
+    ['"1e5"', '考号只能由数字组成'],
+    ['"123456789012345678901"', '考号不能超过20位'],
+    ['true', '考号只能由数字组成'],
+    ['{"a":1}', '考号只能由数字组成'],
+    ['"12\\u00003"', '参数错误: StuVo.necc_candidate_number'],
+  ])('refuses the supplementary number %s', async (json, msg) => {
+    const who = newCandidate(app, '13700137051');
+    expect(await insertRaw(who, json)).toEqual({ status: 0, msg, data: null });
+    expect(stored(who)).toBeUndefined();
+  });
+
+  it.each([
+    ['a man\'s card with 女', { sex: 2, idcard: '110101200803150031' }],
+    ['a woman\'s card with 男', { sex: 1 }],
+  ])('refuses %s: the card\'s 17th digit decides', async (_case, change) => {
+    const who = newCandidate(app, '13700137052');
+    const women = entryOf(app, '山东青岛考点（女生专场）', '美术学');
+    expect(await insert(who, signUpBody(women, stuVo(who.phone, { ...change, necc_address: '山东' })))).toEqual({ status: 0, msg: SEX_NOT_CARD, data: null });
+  });
+
+  it('verifies "null" against the bearer\'s own record of the year, as the sign-up will', async () => {
+    const who = newCandidate(app, '13700137053');
+    await signUp(app, who, entryOf(app, '北京海淀考点', '美术学'));
+    const music = entryOf(app, '北京海淀考点', '音乐表演', 1);
+    expect(await verify(who, music, 'null')).toEqual({ status: 0, msg: '请完成未支付订单', data: null });
+    expect((await insert(who, signUpBody(music, stuVo(who.phone)))).msg).toBe('请完成未支付订单');
   });
 });

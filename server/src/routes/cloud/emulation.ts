@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopback } from '../../lib/limits.js';
 import { addFaultSchema, clearFaultsSchema } from '../../schemas/cloud.js';
+import type { CloudContext, CloudOptions } from './context.js';
 import { DigestWorker } from './digest-worker.js';
 import { sweepAbandoned } from './expiry.js';
 import { FaultInjector } from './faults.js';
@@ -9,61 +10,6 @@ import { ObjectFiles, OrderedHasher } from './objects.js';
 import { storageApi } from './storage.js';
 import { CloudStore } from './store.js';
 import { vodApi } from './vod-api.js';
-
-export interface CloudOptions {
-  db: Database;
-  /** Parts and objects go under its "cloud" folder. */
-  dataDir: string;
-  /** The account whose key signs upload signatures; the same pair the signature route uses. */
-  secretId: string;
-  secretKey: string;
-  /** Milliseconds since the epoch. */
-  now?: () => number;
-  faults?: FaultInjector;
-  /** Serves POST/DELETE /_cloud/_faults to callers on this machine, for development and tests only. */
-  faultRoute?: boolean;
-  /** Lifetime of the temporary storage credentials an apply hands out. */
-  credentialTtlS?: number;
-  maxObjectBytes?: number;
-  /** How long an injected hang holds a request whose client does not give up. */
-  hangMs?: number;
-  /** A storage request whose client sends nothing for this long is cut off. */
-  idleTimeoutMs?: number;
-  bucket?: string;
-  region?: string;
-  /** Upload sessions one upload signature may open. */
-  maxSessionsPerSignature?: number;
-  /** Multipart uploads open at once in one upload session. */
-  maxUploadsPerSession?: number;
-  /** Requests for the same part (or the single object) in flight at once: a retry may overlap a stale attempt. */
-  maxSameRequestsInFlight?: number;
-  /** How long after its credentials end a session that never became a media file is removed, files and all. */
-  abandonedAfterS?: number;
-  /** How often abandoned sessions are looked for besides at each apply. */
-  sweepEveryMs?: number;
-}
-
-type ResolvedCloudOptions = Required<Omit<CloudOptions, 'db' | 'dataDir' | 'now' | 'faults' | 'faultRoute'>>;
-
-/** What the apply, storage and commit handlers share. */
-export interface CloudContext {
-  store: CloudStore;
-  digests: DigestWorker;
-  objects: ObjectFiles;
-  hasher: OrderedHasher;
-  options: ResolvedCloudOptions;
-  faults: FaultInjector;
-  nowS: () => number;
-}
-
-/**
- * Whether the request came from this machine. The socket's own address, never a forwarded one:
- * with HOST=0.0.0.0 the server is reachable from the whole network.
- */
-export function fromLoopback(request: FastifyRequest): boolean {
-  const address = request.raw.socket?.remoteAddress ?? '';
-  return address === '::1' || /^(::ffff:)?127\./.test(address);
-}
 
 /**
  * The cloud video service's stand-in, under /_cloud/vod/ and /_cloud/storage/. Nothing here is
@@ -108,8 +54,10 @@ const cloudEmulation: FastifyPluginAsyncTypebox<CloudOptions> = async (app, opts
   await app.register(storageApi(ctx));
   if (opts.faultRoute) {
     // Anyone else is answered as if the route did not exist.
+    // The socket's own address, never a forwarded one: with HOST=0.0.0.0 the server is reachable
+    // from the whole network.
     const localOnly = async (request: FastifyRequest, res: FastifyReply) => {
-      if (!fromLoopback(request)) return res.callNotFound();
+      if (!isLoopback(request.raw.socket?.remoteAddress ?? '')) return res.callNotFound();
     };
     app.post('/_cloud/_faults', { schema: addFaultSchema, onRequest: localOnly }, async (request) => {
       ctx.faults.add(request.body);

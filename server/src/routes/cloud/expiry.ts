@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { CloudContext } from './emulation.js';
+import type { CloudContext } from './context.js';
 
 /** Drops an open multipart upload: its records, its running digest and its part files. */
 export function discardUpload(ctx: CloudContext, uploadId: string): void {

@@ -125,6 +125,11 @@ describe('bad storage input answers 400, never 500', () => {
     ['GET', 'part-number-marker=2.5'],
     ['PUT', 'partNumber=1.5'],
     ['PUT', 'partNumber=10001'],
+    ['PUT', 'partNumber=1e309'],
+    ['PUT', 'partNumber=Infinity'],
+    ['PUT', 'partNumber=0x10'],
+    ['GET', 'max-parts=1e3'],
+    ['GET', 'part-number-marker=0x1'],
   ] as const)('%s with %s is an InvalidArgument', async (method, parameter) => {
     cloud = await cloudHarness();
     const a = await cloud.applyFor(2200);
@@ -132,6 +137,9 @@ describe('bad storage input answers 400, never 500', () => {
     const reply = await cloud.storage(a, method, `?${parameter}&uploadId=${uploadId}`, method === 'PUT' ? Buffer.alloc(10) : undefined);
     expect(reply.statusCode).toBe(400);
     expect(codeOf(reply.body)).toBe('InvalidArgument');
+    // Nothing of a refused part reaches the disk.
+    const files = fs.readdirSync(cloud.dir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    expect(files.map((entry) => entry.name)).toEqual([]);
   });
 
   it('answers a part list of a whole page size, and of a marker past the end', async () => {

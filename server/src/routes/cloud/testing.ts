@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import { migrate } from '../../db/migrate.js';
 import { testClock } from '../../testing.js';
-import cloudEmulation, { type CloudOptions } from './emulation.js';
+import type { CloudOptions } from './context.js';
+import cloudEmulation from './emulation.js';
 import { makeUploadSignature } from './signature.js';
 import { signedStorageHeaders } from './storage-auth.js';
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { vodApiSchema, type VodApiBody, type VodReply } from '../../schemas/cloud.js';
-import type { CloudContext } from './emulation.js';
+import type { CloudContext } from './context.js';
 import { discardUpload, sweepAbandoned } from './expiry.js';
 import { verifyUploadSignature, type SignatureTerms } from './signature.js';
 import { randomHex, temporaryKeys } from './store.js';

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../../lib/envelope.js';
-import { ownStudentLookup } from '../../lib/own-records.js';
 import { chinaTime } from './china-time.js';
 import { ownExams, type OwnExam } from './own-exams.js';
 import {
@@ -8,7 +7,6 @@ import {
   outStandOrderSchema,
   queryExamsSchema,
   queryproInfoSchema,
-  type ProgressRecord,
   type SittingRecord,
 } from './schemas.js';
 
@@ -19,20 +17,8 @@ export const UNPAID_ORDER = '请完成未支付订单';
 
 /** The exam hub: the candidate's exams with their state, the unpaid-order check and the restart. */
 const hubRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ownStudent = ownStudentLookup(app.db);
-  const exams = ownExams(app.db);
-  // Progress records: the paid registrations of the student record, with the exam state.
-  const progress = app.db.prepare<[number, number], ProgressRecord>(
-    `SELECT r.exam_id, r.admajor_id, a.admajor_name, c.centre_id, c.centre_name, m.major_id, m.major_name,
-            r.direction_id, a.direction_name, a.begintest_time, a.endtest_time, r.is_exam, r.endexam_time
-       FROM exam_registrations r
-       JOIN sign_records o ON o.exam_id = r.exam_id AND o.pay_state = 2
-       JOIN admission_majors a ON a.admajor_id = r.admajor_id AND a.direction_id = r.direction_id
-       JOIN exam_centres c ON c.centre_id = a.centre_id
-       JOIN majors m ON m.major_id = a.major_id
-      WHERE r.student_id = ? AND r.cancelled_at IS NULL
-      ORDER BY r.exam_id LIMIT ?`,
-  );
+  const { orders, registrations, students } = app;
+  const exams = ownExams(app.db, registrations);
   // Exam records: the further sittings the school has arranged for the student record.
   const sittings = app.db.prepare<[number, number], SittingRecord>(
     `SELECT t.exam_id, t.admajor_id, t.admajor_name, c.centre_id, c.centre_name, m.major_id, m.major_name,
@@ -43,28 +29,22 @@ const hubRoutes: FastifyPluginAsyncTypebox = async (app) => {
       WHERE t.student_id = ?
       ORDER BY t.exam_id LIMIT ?`,
   );
-  const unpaid = app.db
-    .prepare<[number], number>(
-      `SELECT 1 FROM exam_registrations r JOIN sign_records o ON o.exam_id = r.exam_id
-        WHERE r.student_id = ? AND r.cancelled_at IS NULL AND o.pay_state = 1 LIMIT 1`,
-    )
-    .pluck();
   const clearAnswers = app.db.prepare<[string, number]>('UPDATE exam_answers SET cleared_at = ? WHERE exam_id = ? AND cleared_at IS NULL');
 
   // Another candidate's student_id answers like one nobody has: an empty list.
   app.get('/vorn-org/examprofession/queryproInfo', { schema: queryproInfoSchema }, async (request) => {
-    const student = ownStudent(request.user!.user_id, request.query.student_id, request.query.exam_year);
-    return ok(student ? progress.all(student.student_id, LIST_LIMIT) : [], '查询成功');
+    const student = students.own(request.user!.user_id, request.query.student_id, request.query.exam_year);
+    return ok(student ? registrations.progress(student.student_id, LIST_LIMIT) : [], '查询成功');
   });
 
   app.get('/vorn-basdoc/choicecentre/queryExams', { schema: queryExamsSchema }, async (request) => {
-    const student = ownStudent(request.user!.user_id, request.query.student_id, request.query.exam_year);
+    const student = students.own(request.user!.user_id, request.query.student_id, request.query.exam_year);
     return ok(student ? sittings.all(student.student_id, LIST_LIMIT) : [], '查询成功');
   });
 
   app.get('/vorn-org/signrecord/outStandOrder', { schema: outStandOrderSchema }, async (request) => {
-    const student = ownStudent(request.user!.user_id, request.query.student_id);
-    if (student && unpaid.get(student.student_id)) return fail(UNPAID_ORDER);
+    const student = students.own(request.user!.user_id, request.query.student_id);
+    if (student && orders.hasUnpaid(student.student_id)) return fail(UNPAID_ORDER);
     return ok(null, '没有未支付的订单');
   });
 

@@ -28,7 +28,7 @@ function clipAddress(app: FastifyInstance, stored: string | null): string | null
 
 /** The item list of an exam (or of an admission major, for the mock exam) and the completion. */
 const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const exams = ownExams(app.db);
+  const exams = ownExams(app.db, app.registrations);
   const items = app.db.prepare<[number, number], ItemRow>(
     `SELECT test_pro_id, app_name, project_name, centre_type, test_content, video_require, video_eg, notice_item
        FROM exam_items WHERE admajor_id = ? ORDER BY sort_order, item_id LIMIT ?`,

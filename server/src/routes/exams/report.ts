@@ -31,7 +31,7 @@ const asText = (value: string | number | null | undefined): string => (value ===
  * for this same candidate (the signed context of its upload) and that no report has used yet.
  */
 const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const exams = ownExams(app.db);
+  const exams = ownExams(app.db, app.registrations);
   const item = app.db
     .prepare<[number, string], string>('SELECT test_pro_id FROM exam_items WHERE admajor_id = ? AND test_pro_id = ? COLLATE NOCASE')
     .pluck();

@@ -1,10 +1,9 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { StudentIdParam } from '../../lib/own-records.js';
+import { IdText, StudentIdParam } from '../../lib/ids.js';
 import { envelopeReply } from '../../schemas/common.js';
-import { EXAM_ID_PATTERN } from './own-exams.js';
 
-const ExamId = Type.String({ pattern: EXAM_ID_PATTERN });
-const AdmajorId = Type.String({ pattern: '^[0-9]{1,15}$' });
+const ExamId = IdText;
+const AdmajorId = IdText;
 const ExamYear = Type.String({ maxLength: 8 });
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config.js';
 import { migrate } from '../../db/migrate.js';
 import { DEMO_USER, organisationSeed, runSeeds } from '../../db/seed.js';
-import { bearer, buildTestApp, DEMO_PASSWORD, signIn } from '../../testing.js';
+import { bearer, buildTestApp, DEMO_PASSWORD, signIn, testClock } from '../../testing.js';
 import students from '../students/index.js';
 import { DEMO_CLIP_PATH } from './samples.js';
 import { EXTRA_CANDIDATES, seedExams } from './seed.js';
@@ -80,6 +80,25 @@ describe('the exam seed', () => {
     expect(await get(`/vorn-org/students/stuIsUpload?student_id=${b.student_id}&exam_year=${b.exam_year}`, noPhotos.phone)).toMatchObject({ status: 1, data: null });
     const codes = app.db.prepare('SELECT user_code FROM users ORDER BY user_id').pluck().all();
     expect(new Set(codes).size).toBe(codes.length);
+  });
+
+  it("dates every row it makes for the candidates in China time by the server's clock", async () => {
+    // 01:00 UTC is 09:00 in China, whatever zone the machine running the test is in.
+    const clock = testClock(Date.UTC(2027, 2, 1, 1, 0, 0));
+    app = await buildTestApp({ now: clock.now });
+    const phones = [DEMO_USER.phone, ...EXTRA_CANDIDATES.map((c) => c.phone)];
+    const rows = app.db
+      .prepare<string[], { created_at: string }>(
+        `SELECT created_at FROM students WHERE phone IN (?, ?, ?)
+         UNION ALL SELECT r.created_at FROM exam_registrations r JOIN students s ON s.student_id = r.student_id WHERE s.phone IN (?, ?, ?)
+         UNION ALL SELECT o.created_at FROM sign_records o JOIN exam_registrations r ON r.exam_id = o.exam_id
+           JOIN students s ON s.student_id = r.student_id WHERE s.phone IN (?, ?, ?)
+         UNION ALL SELECT t.created_at FROM exam_sittings t
+         UNION ALL SELECT created_at FROM users WHERE phone IN (?, ?)`,
+      )
+      .all(...phones, ...phones, ...phones, ...phones.slice(1));
+    expect(rows.length).toBeGreaterThan(10);
+    expect(new Set(rows.map((row) => row.created_at))).toEqual(new Set(['2027-03-01 09:00:00']));
   });
 
   it('adds nothing when run again', async () => {

@@ -94,12 +94,13 @@ const randomHex = (bytes: number): string => crypto.randomBytes(bytes).toString(
  * (the catalogue, the demo candidate's paid registration and photos) and adds only what is missing,
  * so it runs safely after theirs, before theirs, and twice.
  */
-export async function seedExams({ db, config }: SeedContext): Promise<void> {
+export async function seedExams({ db, config, now: clock }: SeedContext): Promise<void> {
   const corp = db.prepare<[string], Corp>('SELECT corp_id, exam_year FROM corps WHERE corp_id = ?').get(config.corpId);
   if (!corp) return;
   // Hashed before the transaction (better-sqlite3 transactions cannot span an await), each with its own salt.
   const hashes = await Promise.all(EXTRA_CANDIDATES.map(() => hashPassword(config.demoPassword)));
-  const now = Date.now();
+  // The server's clock, so the rows are dated like every other seed's: in China time.
+  const now = clock();
   db.transaction(() => {
     const seed = new ExamSeed(db, corp, now);
     seed.ensureCatalogue();
@@ -170,8 +171,10 @@ class ExamSeed {
       db.prepare<[string], number>('SELECT user_id FROM users WHERE phone = ?').pluck().get(c.phone) ??
       Number(
         db
-          .prepare<[string, string, string, string, string]>('INSERT INTO users (corp_id, user_name, phone, user_code, password_hash) VALUES (?, ?, ?, ?, ?)')
-          .run(corp.corp_id, c.user_name, c.phone, `pending-${randomHex(8)}`, passwordHash).lastInsertRowid,
+          .prepare<[string, string, string, string, string, string]>(
+            'INSERT INTO users (corp_id, user_name, phone, user_code, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(corp.corp_id, c.user_name, c.phone, `pending-${randomHex(8)}`, passwordHash, chinaTime(this.now)).lastInsertRowid,
       );
     // The account code as registration makes it: "TVU" + exam year + the user key.
     db.prepare<[string, number]>("UPDATE users SET user_code = ? WHERE user_id = ? AND user_code LIKE 'pending-%'").run(
@@ -182,11 +185,11 @@ class ExamSeed {
     if (existing) return existing;
     const studentId = Number(
       db
-        .prepare<[string, number, string, string, number, string, string]>(
-          `INSERT INTO students (corp_id, user_id, exam_year, name, sex, idcard, necc_address, subjects, is_adjust, middle_school, phone, parents_call)
-           VALUES (?, ?, ?, ?, ?, ?, '北京', 1, 1, '北京市示范中学', ?, '13900139000')`,
+        .prepare<[string, number, string, string, number, string, string, string]>(
+          `INSERT INTO students (corp_id, user_id, exam_year, name, sex, idcard, necc_address, subjects, is_adjust, middle_school, phone, parents_call, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, '北京', 1, 1, '北京市示范中学', ?, '13900139000', ?)`,
         )
-        .run(corp.corp_id, userId, corp.exam_year, c.user_name, c.sex, c.idcard, c.phone).lastInsertRowid,
+        .run(corp.corp_id, userId, corp.exam_year, c.user_name, c.sex, c.idcard, c.phone, chinaTime(this.now)).lastInsertRowid,
     );
     return { student_id: studentId, user_id: userId };
   }
@@ -211,14 +214,15 @@ class ExamSeed {
     const { db } = this;
     const examId = Number(
       db
-        .prepare<[number, number, number, string, string]>(
-          'INSERT INTO exam_registrations (student_id, admajor_id, direction_id, apply_province, apply_code) VALUES (?, ?, ?, ?, ?)',
+        .prepare<[number, number, number, string, string, string]>(
+          'INSERT INTO exam_registrations (student_id, admajor_id, direction_id, apply_province, apply_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(student.student_id, major.admajor_id, major.direction_id, major.area, `TV${this.corp.exam_year}${randomHex(5)}`).lastInsertRowid,
+        .run(student.student_id, major.admajor_id, major.direction_id, major.area, `TV${this.corp.exam_year}${randomHex(5)}`, chinaTime(this.now))
+        .lastInsertRowid,
     );
-    db.prepare<[number, string, number, string, string | null]>(
-      'INSERT INTO sign_records (exam_id, billcode, pay_state, pay_money, paid_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(examId, `BC${this.corp.exam_year}${randomHex(6)}`, paid ? 2 : 1, major.admission_money, paid ? chinaTime(this.now) : null);
+    db.prepare<[number, string, number, string, string | null, string]>(
+      'INSERT INTO sign_records (exam_id, billcode, pay_state, pay_money, paid_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(examId, `BC${this.corp.exam_year}${randomHex(6)}`, paid ? 2 : 1, major.admission_money, paid ? chinaTime(this.now) : null, chinaTime(this.now));
   }
 
   /** Reuses a paid registration of the year where the candidate has one (the application road's seed makes the demo's). */
@@ -279,10 +283,20 @@ class ExamSeed {
         )
         .pluck()
         .get() ?? 900) + 1;
-    db.prepare<[number, number, number, string, number, number, string, string]>(
-      `INSERT INTO exam_sittings (exam_id, student_id, admajor_id, admajor_name, centre_id, major_id, begintest_time, endtest_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(allocateExamId(db), student.student_id, admajorId, `${base.major_name}（复试）`, base.centre_id, base.major_id, this.today.begin, this.today.end);
+    db.prepare<[number, number, number, string, number, number, string, string, string]>(
+      `INSERT INTO exam_sittings (exam_id, student_id, admajor_id, admajor_name, centre_id, major_id, begintest_time, endtest_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      allocateExamId(db),
+      student.student_id,
+      admajorId,
+      `${base.major_name}（复试）`,
+      base.centre_id,
+      base.major_id,
+      this.today.begin,
+      this.today.end,
+      chinaTime(this.now),
+    );
   }
 
   /** Items for every admission major and sitting that has none, so any candidate who signs up can take the exam. */

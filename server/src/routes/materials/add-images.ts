@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fail, ok } from '../../lib/envelope.js';
-import { ownStudentLookup } from '../../lib/own-records.js';
+import { StudentIdParam } from '../../lib/ids.js';
 import { envelopeReply } from '../../schemas/common.js';
 import type { ObjectStore } from '../storage/store.js';
 import { materialsDir, PHOTO_COLUMNS, type PhotoColumn } from './photos.js';
@@ -18,7 +18,7 @@ export const addImagesSchema = {
     height_photo: ObjectName,
     photo_url: ObjectName,
     // The stored value as text, "null" or a JSON null while the app holds none.
-    student_id: Type.Union([Type.String({ pattern: '^(null|[0-9]{1,15})$' }), Type.Null()]),
+    student_id: Type.Union([StudentIdParam, Type.Null()]),
   }),
   response: envelopeReply(Type.Null()),
 };
@@ -44,7 +44,6 @@ function startsLikeJpeg(file: string): boolean {
  * photo cannot be replaced, as the screen tells the candidate before the upload.
  */
 const addImagesRoutes: FastifyPluginAsyncTypebox<{ store: ObjectStore }> = async (app, { store }) => {
-  const ownStudent = ownStudentLookup(app.db);
   const current = app.db.prepare<[number], { photo_url: string | null; commit_book: string | null; height_photo: string | null }>(
     'SELECT photo_url, commit_book, height_photo FROM student_materials WHERE student_id = ?',
   );
@@ -61,7 +60,7 @@ const addImagesRoutes: FastifyPluginAsyncTypebox<{ store: ObjectStore }> = async
   app.post('/vorn-org/students/addImages', { schema: addImagesSchema }, async (request) => {
     const { typeph, student_id } = request.body;
     const userId = request.user!.user_id;
-    const student = ownStudent(userId, student_id ?? 'null');
+    const student = app.students.own(userId, student_id ?? 'null');
     if (!student) return fail(NOT_SIGNED_UP);
     const column = PHOTO_COLUMNS[typeph];
     const name = request.body[column];

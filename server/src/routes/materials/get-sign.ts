@@ -37,16 +37,9 @@ export const getSignSchema = {
  * network reaches it.
  */
 const getSignRoutes: FastifyPluginAsyncTypebox<GetSignOptions> = async (app, opts) => {
-  // The candidate's record of the school's current exam year.
-  const currentStudent = app.db
-    .prepare<[number], number>(
-      `SELECT s.student_id FROM students s JOIN corps c ON c.corp_id = s.corp_id AND c.exam_year = s.exam_year
-       WHERE s.user_id = ? ORDER BY s.student_id DESC LIMIT 1`,
-    )
-    .pluck();
-
   app.get('/vorn-basdoc/plugin/oss/getSign', { schema: getSignSchema }, async (request) => {
-    const studentId = currentStudent.get(request.user!.user_id);
+    // The candidate's record of the school's current exam year.
+    const studentId = app.students.currentId(request.user!.user_id);
     if (studentId === undefined) return fail(NOT_SIGNED_UP);
     // The origin the signed object addresses use, never the request's Host header.
     const origin = publicOrigin(app);

@@ -20,7 +20,11 @@ export default defineArea({
     const { config } = app;
     const store = objectStore(app);
     const secret = ossSecret(config);
-    const userOfStudent = app.db.prepare<[number], number>('SELECT user_id FROM students WHERE student_id = ? AND user_id IS NOT NULL').pluck();
+    const registeredPhoto = app.db
+      .prepare<[string, string, string], number>(
+        'SELECT 1 FROM student_materials WHERE photo_url = ? OR commit_book = ? OR height_photo = ? LIMIT 1',
+      )
+      .pluck();
     await app.register(uploads);
     await app.register(getSign, { accessKeyId: config.ossAccessKeyId, secret, bucket: config.ossBucket, ttlS: config.ossPolicyTtlS });
     await app.register(ossPost, {
@@ -29,7 +33,8 @@ export default defineArea({
       secret,
       bucket: config.ossBucket,
       now: () => app.now(),
-      ownerOfStudent: (studentId) => userOfStudent.get(studentId),
+      ownerOfStudent: (studentId) => app.students.userOf(studentId),
+      registered: (name) => registeredPhoto.get(name, name, name) !== undefined,
     });
     await app.register(addImages, { store });
     await app.register(samples);

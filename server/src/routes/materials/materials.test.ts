@@ -6,6 +6,7 @@ import { bearer, buildTestApp, testClock } from '../../testing.js';
 import { objectStore } from '../storage/index.js';
 import { PHOTO_ALREADY_REGISTERED, PHOTO_MISSING, PHOTO_NOT_JPEG } from './add-images.js';
 import { ossSecret } from './index.js';
+import { LIVE_POSTS_PER_FOLDER, POSTS_PER_POLICY } from './oss-post.js';
 import { signPolicy } from './policy.js';
 import { testCandidate, type TestCandidate } from './test-fixtures.js';
 
@@ -180,11 +181,12 @@ describe('object storage form post', () => {
   it('refuses a photo over 10 MB, whether within the body bound or far beyond it', async () => {
     app = await buildTestApp();
     const sign = await getSign(testCandidate(app));
-    const justOver = await post(formOf(sign, `${sign.dir}big.jpeg`), Buffer.alloc(10 * 1024 * 1024 + 1));
+    const photoOf = (size: number) => Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length)]);
+    const justOver = await post(formOf(sign, `${sign.dir}big.jpeg`), photoOf(10 * 1024 * 1024 + 1));
     expect([justOver.statusCode, codeOf(justOver.body)]).toEqual([400, 'EntityTooLarge']);
-    const farOver = await post(formOf(sign, `${sign.dir}huge.jpeg`), Buffer.alloc(12 * 1024 * 1024));
+    const farOver = await post(formOf(sign, `${sign.dir}huge.jpeg`), photoOf(12 * 1024 * 1024));
     expect([farOver.statusCode, codeOf(farOver.body)]).toEqual([400, 'EntityTooLarge']);
-    const exact = await post(formOf(sign, `${sign.dir}max.jpeg`), Buffer.alloc(10 * 1024 * 1024));
+    const exact = await post(formOf(sign, `${sign.dir}max.jpeg`), photoOf(10 * 1024 * 1024));
     expect(exact.statusCode).toBe(200);
   });
 
@@ -260,8 +262,9 @@ describe('photo registration', () => {
     expect((await addImages(me, 3, `materials/${me.studentId}/planted.jpeg`)).msg).toBe(PHOTO_MISSING);
     expect((await addImages(me, 3, `materials/${me.studentId}/never.jpeg`)).msg).toBe(PHOTO_MISSING);
     expect((await addImages(me, 3, await upload(me, 'shot.jpeg', PNG))).msg).toBe(PHOTO_NOT_JPEG);
-    expect((await addImages(me, 3, await upload(me, 'typed.jpeg', JPEG, 'text/html'))).msg).toBe(PHOTO_NOT_JPEG);
     expect((await materials(me)).data).toBeNull();
+    // The form's type is only a claim: JPEG bytes posted as text/html are stored as the JPEG they are.
+    expect((await addImages(me, 3, await upload(me, 'typed.jpeg', JPEG, 'text/html'))).msg).toBe('上传成功');
   });
 
   it.each([
@@ -288,5 +291,82 @@ describe('sample pictures', () => {
   it('knows no other name', async () => {
     app = await buildTestApp();
     for (const name of ['other.jpg', '..%2Fmaterials%2Fsamples.ts']) expect((await app.inject(`/videosample/${name}`)).statusCode).toBe(404);
+  });
+});
+
+describe('what photo storage takes', () => {
+  const upload = async (who: TestCandidate, name: string): Promise<string> => {
+    const sign = await getSign(who);
+    expect((await post(formOf(sign, `${sign.dir}${name}`))).statusCode).toBe(200);
+    return `${sign.dir}${name}`;
+  };
+  const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+
+  it.each([
+    ['JPEG bytes named text/html', JPEG, 'text/html', 'image/jpeg'],
+    ['PNG bytes named image/jpeg', PNG, 'image/jpeg', 'image/png'],
+    ['GIF bytes without a type', GIF, '', 'image/gif'],
+    ['WebP bytes', WEBP, 'image/webp', 'image/webp'],
+  ])('stores %s as the picture they are', async (_case, file, claimed, stored) => {
+    app = await buildTestApp();
+    const sign = await getSign(testCandidate(app));
+    expect((await post(formOf(sign, `${sign.dir}p.jpeg`), file, claimed)).statusCode).toBe(200);
+    expect(objectStore(app).info(`${sign.dir}p.jpeg`)?.content_type).toBe(stored);
+  });
+
+  it.each([
+    ['a page', Buffer.from('<html><script>alert(1)</script></html>'), 'text/html'],
+    ['an empty file', Buffer.alloc(0), 'image/jpeg'],
+    ['zeros named as a JPEG', Buffer.alloc(64), 'image/jpeg'],
+  ])('refuses %s, which is no picture', async (_case, file, claimed) => {
+    app = await buildTestApp();
+    const sign = await getSign(testCandidate(app));
+    const res = await post(formOf(sign, `${sign.dir}p.jpeg`), file, claimed);
+    expect([res.statusCode, codeOf(res.body)]).toEqual([400, 'InvalidArgument']);
+    expect(objectStore(app).info(`${sign.dir}p.jpeg`)).toBeUndefined();
+  });
+
+  it('lets one policy take the three photos and a retry each with room to spare, then no more', async () => {
+    app = await buildTestApp();
+    const sign = await getSign(testCandidate(app));
+    for (let i = 0; i < POSTS_PER_POLICY; i += 1) expect((await post(formOf(sign, `${sign.dir}p${i}.jpeg`))).statusCode).toBe(200);
+    expect(POSTS_PER_POLICY).toBeGreaterThanOrEqual(6);
+    const over = await post(formOf(sign, `${sign.dir}over.jpeg`));
+    expect([over.statusCode, codeOf(over.body)]).toEqual([403, 'AccessDenied']);
+  });
+
+  it('bounds the photos waiting in one folder over any number of policies', async () => {
+    const clock = testClock();
+    app = await buildTestApp({ now: clock.now });
+    const me = testCandidate(app);
+    for (let i = 0; i < LIVE_POSTS_PER_FOLDER; i += 1) {
+      clock.advance(1000); // each policy its own expiry, so its own signature
+      const sign = await getSign(me);
+      expect((await post(formOf(sign, `${sign.dir}p${i}.jpeg`))).statusCode).toBe(200);
+    }
+    clock.advance(1000);
+    const sign = await getSign(me);
+    const over = await post(formOf(sign, `${sign.dir}over.jpeg`));
+    expect([over.statusCode, codeOf(over.body)]).toEqual([403, 'AccessDenied']);
+  });
+
+  it('removes photos nobody registered once their policy has lapsed, and keeps registered ones', async () => {
+    const clock = testClock();
+    app = await buildTestApp({ now: clock.now, config: { ossPolicyTtlS: 600 } });
+    const me = testCandidate(app);
+    const kept = await upload(me, 'kept.jpeg');
+    const dropped = await upload(me, 'dropped.jpeg');
+    expect((await addImages(me, 3, kept)).status).toBe(1);
+    const file = objectStore(app).filePath(dropped)!;
+    clock.advance(599_000);
+    await upload(me, 'later.jpeg');
+    expect(objectStore(app).info(dropped)).toBeDefined();
+    clock.advance(2000);
+    await upload(me, 'after.jpeg');
+    expect(objectStore(app).info(dropped)).toBeUndefined();
+    expect(fs.existsSync(file)).toBe(false);
+    expect(objectStore(app).info(kept)).toBeDefined();
+    expect((await addImages(me, 1, dropped)).msg).toBe(PHOTO_MISSING);
   });
 });

@@ -123,9 +123,10 @@ function readPolicy(policy: string): { expiration: number; conditions: unknown[]
 
 /**
  * Checks a posted form as the storage does, in its order: the access key, the signature, the
- * policy document, its expiry, then every condition. Returns the decoded conditions.
+ * policy document, its expiry, then every condition. Returns the decoded conditions and the
+ * moment the policy lapses.
  */
-export function checkPostedForm(form: PostedForm, check: PostCheck): unknown[] {
+export function checkPostedForm(form: PostedForm, check: PostCheck): { conditions: unknown[]; expiresAtMs: number } {
   const policy = form.fields.get('policy');
   if (policy === undefined) throw denied('You have no right to access this object because of bucket acl.');
   const accessKeyId = form.fields.get('ossaccesskeyid');
@@ -140,7 +141,7 @@ export function checkPostedForm(form: PostedForm, check: PostCheck): unknown[] {
   const { expiration, conditions } = readPolicy(policy);
   if (expiration <= check.nowMs) throw denied('Invalid according to Policy: Policy expired.');
   for (const condition of conditions) checkCondition(condition, form, check.bucket);
-  return conditions;
+  return { conditions, expiresAtMs: expiration };
 }
 
 /** The candidate folder a policy's key condition names ("materials/12/"), or null. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { fail, ok } from '../../lib/envelope.js';
-import { ownStudentLookup, StudentIdParam } from '../../lib/own-records.js';
+import { StudentIdParam } from '../../lib/ids.js';
 import { envelopeReply } from '../../schemas/common.js';
 
 const MaterialsRecord = Type.Object({
@@ -24,19 +24,16 @@ export const NOT_SIGNED_UP = '请完成报名！';
 
 /** Which of the three pre-exam photos a candidate has handed in. */
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ownStudent = ownStudentLookup(app.db);
-  // An unpaid sign-up counts as signed up; a cancelled one does not.
-  const signedUp = app.db
-    .prepare<[number], number>('SELECT 1 FROM exam_registrations WHERE student_id = ? AND cancelled_at IS NULL LIMIT 1')
-    .pluck();
+  const { registrations, students } = app;
   const materials = app.db.prepare<[number], Static<typeof MaterialsRecord>>(
     'SELECT photo_url, commit_book, height_photo FROM student_materials WHERE student_id = ?',
   );
 
   app.get('/vorn-org/students/stuIsUpload', { schema: stuIsUploadSchema }, async (request) => {
     const me = request.user!.row;
-    const student = ownStudent(me.user_id, request.query.student_id, request.query.exam_year);
-    if (!student || !signedUp.get(student.student_id)) return fail(NOT_SIGNED_UP);
+    const student = students.own(me.user_id, request.query.student_id, request.query.exam_year);
+    // An unpaid sign-up counts as signed up; a cancelled one does not.
+    if (!student || !registrations.anyLive(student.student_id)) return fail(NOT_SIGNED_UP);
     const row = materials.get(student.student_id);
     // Nothing handed in yet answers null rather than a record of three empty names.
     if (!row || (!row.photo_url && !row.commit_book && !row.height_photo)) return ok(null);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, testClock } from '../../testing.js';
-import { ask, demoCandidate, entryOf, newCandidate, signUp, type Candidate } from '../apply/test-helpers.js';
+import { PAID_NOT_CANCELLED } from './routes.js';
+import { ask, demoCandidate, entryOf, newCandidate, signUp, stuVo, type Candidate } from '../apply/test-helpers.js';
 
 let app: FastifyInstance;
 let who: Candidate;
@@ -118,10 +119,36 @@ describe('deletesign', () => {
     expect(await cancel(demo, demo.exam_id, demo.student_id)).toEqual({ status: 0, msg: '已支付的报名不能取消', data: null });
   });
 
+  const payPage = async (by: Candidate, signId: number) => {
+    const order = (await ask(app, by, `/vorn-org/signrecord/queryOrderDetails?sign_id=${signId}`)).data;
+    const page = await app.inject(`/vorn-basdoc/h5pay/index.html?body=x&out_trade_no=${order.billcode}&total_fee=${order.pay_money}&access_token=${by.token}`);
+    const prepayId = /name="prepay_id" value="([^"]+)"/.exec(page.body)![1];
+    return () =>
+      app.inject({ method: 'POST', url: '/vorn-basdoc/h5pay/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `prepay_id=${prepayId}` });
+  };
+
+  it('settles the order itself: one paid on the payment page, never settled by the app, is refused and stays', async () => {
+    const mine = await signUp(app, who, entryOf(app, '北京海淀考点', '美术学'));
+    const confirm = await payPage(who, mine.sign_id);
+    expect((await confirm()).statusCode).toBe(200);
+    expect(await cancel(who, mine.exam_id, mine.student_id)).toEqual({ status: 0, msg: PAID_NOT_CANCELLED, data: null });
+    expect((await ask(app, who, `/vorn-org/signrecord/queryOrderAll?student_id=${mine.student_id}`)).data).toEqual([
+      expect.objectContaining({ exam_id: mine.exam_id, pay_state: 2 }),
+    ]);
+  });
+
+  it('a payment page opened before the cancellation can no longer pay', async () => {
+    const mine = await signUp(app, who, entryOf(app, '北京海淀考点', '美术学'));
+    const confirm = await payPage(who, mine.sign_id);
+    expect((await cancel(who, mine.exam_id, mine.student_id)).status).toBe(1);
+    expect((await confirm()).statusCode).toBe(409);
+    expect(app.db.prepare('SELECT pay_state FROM sign_records WHERE sign_id = ?').pluck().get(mine.sign_id)).toBe(1);
+  });
+
   it("refuses another candidate's registration, or one named with the wrong student, like an unknown one", async () => {
     const mine = await signUp(app, who, entryOf(app, '北京海淀考点', '美术学'));
     const other = newCandidate(app, '13700137303');
-    const theirs = await signUp(app, other, entryOf(app, '北京海淀考点', '美术学'));
+    const theirs = await signUp(app, other, entryOf(app, '北京海淀考点', '美术学'), stuVo(other.phone, { idcard: '110101200802020046' }));
     const unknown = { status: 0, msg: '报名信息不存在', data: null };
     expect(await cancel(other, mine.exam_id, mine.student_id)).toEqual(unknown);
     expect(await cancel(other, mine.exam_id, theirs.student_id)).toEqual(unknown);

@@ -1,8 +1,29 @@
 import { Type } from 'typebox';
-import { StudentIdParam } from '../../lib/own-records.js';
+import { StudentIdParam } from '../../lib/ids.js';
 import { envelopeReply } from '../../schemas/common.js';
 import { RowId } from '../apply/schemas.js';
-import { OrderRecord } from './order-records.js';
+
+/** The fee order of a registration together with what the registration card shows. */
+export const OrderRecord = Type.Object({
+  exam_id: Type.Integer(),
+  sign_id: Type.Integer(),
+  student_id: Type.Integer(),
+  admajor_id: Type.Integer(),
+  major_id: Type.Integer(),
+  direction_id: Type.Integer(),
+  billcode: Type.String(),
+  pay_state: Type.Integer(),
+  pay_money: Type.String(),
+  centre_name: Type.String(),
+  admajor_name: Type.String(),
+  major_name: Type.String(),
+  direction_name: Type.String(),
+  begintest_time: Type.String(),
+  endtest_time: Type.String(),
+  apply_province: Type.String(),
+  apply_code: Type.String(),
+  necc_candidate_number: Type.String(),
+});
 
 const Billcode = Type.String({ maxLength: 64 });
 

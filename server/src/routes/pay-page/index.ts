@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { defineArea } from '../area.js';
 import { chinaTime } from '../apply/china-time.js';
-import { feeValue, orderRecords, paymentSettler } from '../orders/order-records.js';
+import { feeValue } from '../../repositories/orders.js';
 import { messagePage, PAY_PAGE_CSP, payPage } from './page.js';
 
 /** How long the page's "确认支付" stays good after the page was opened. */
@@ -42,9 +42,7 @@ function send(reply: FastifyReply, code: number, html: string) {
  * the browser sends can pay another order or change the amount.
  */
 const payPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
-  const orders = orderRecords(db);
-  const settle = paymentSettler(db);
+  const { db, orders } = app;
   const openSession = db.prepare<[string, number, number, number]>(
     `INSERT INTO pay_sessions (prepay_id, sign_id, user_id, expires_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (sign_id) DO UPDATE SET prepay_id = excluded.prepay_id, user_id = excluded.user_id, expires_at = excluded.expires_at`,
@@ -53,6 +51,19 @@ const payPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     'SELECT sign_id, user_id, expires_at FROM pay_sessions WHERE prepay_id = ?',
   );
   const closeSession = db.prepare<[string]>('DELETE FROM pay_sessions WHERE prepay_id = ?');
+
+  // Whatever refuses a request of the page (a body too large, a query that does not decode, a
+  // form of the wrong type), the answer is a page with the page's own headers, never the API's
+  // envelope; only our own faults are logged as errors.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'payment page failed');
+      return send(reply, 500, messagePage('无法支付', '服务暂时不可用，请稍后再试'));
+    }
+    request.log.info({ status }, 'payment page request refused');
+    return send(reply, 400, messagePage('无法支付', '支付参数不完整'));
+  });
 
   // The page's form posts; nothing else on the server takes forms.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, body, done) => {
@@ -90,7 +101,7 @@ const payPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = liveSession(prepay_id);
     if (!order) return send(reply, 409, messagePage('支付失败', '支付已失效，请返回应用重新发起支付'));
     db.transaction(() => {
-      settle(order.sign_id, chinaTime(app.now()));
+      orders.settle(order.sign_id, chinaTime(app.now()));
       closeSession.run(prepay_id);
     })();
     return send(reply, 200, messagePage('支付成功', '请关闭本页面返回应用，并选择“已完成支付”。'));

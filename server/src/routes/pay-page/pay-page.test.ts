@@ -130,3 +130,25 @@ describe('the payment page', () => {
     expect(log).not.toContain(who.token);
   });
 });
+
+describe('refusals of the payment page', () => {
+  const form = (payload: string, contentType = 'application/x-www-form-urlencoded') =>
+    app.inject({ method: 'POST', url: '/vorn-basdoc/h5pay/confirm', headers: { 'content-type': contentType }, payload });
+
+  it.each([
+    ['a confirmation body over 1 KB', () => form(`prepay_id=${'a'.repeat(2000)}`)],
+    ['a confirmation that is not a form', () => form('prepay_id=x', 'text/plain')],
+    ['a confirmation with a control character', () => form('prepay_id=a%00b')],
+    ['a query that does not decode as UTF-8', (billcode: string, token: string) => open(`${pageUrl(billcode, '120.50', token)}&x=%FF`)],
+    ['a query with a line break', (billcode: string, token: string) => open(pageUrl(billcode, '120.50', token, '声乐\n'))],
+  ])('answers %s with a page carrying the page\'s headers', async (_case, request: (billcode: string, token: string) => ReturnType<typeof open>) => {
+    const { who, billcode } = await setup();
+    const res = await request(billcode, who.token);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).toContain('支付参数不完整');
+  });
+});

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { isLoopback } from '../../lib/limits.js';
+import { badTextAt, wellFormed } from '../../plugins/api-edge.js';
 import { Mobile } from '../../schemas/common.js';
 import type { ObjectStore } from '../storage/store.js';
 import { publishResult, storeArrangementPictures } from './publish.js';
@@ -36,17 +39,20 @@ export const publishBody = Type.Object(
  * one on the results screen. Answers the registration the result was published for.
  */
 const devPublishRoutes: FastifyPluginAsyncTypebox<{ store: ObjectStore }> = async (app, { store }) => {
-  const registration = app.db.prepare<[string, string | null, string | null], { exam_id: number; apply_code: string }>(
-    `SELECT e.exam_id, e.apply_code FROM exam_registrations e
-     JOIN students s ON s.student_id = e.student_id JOIN users u ON u.user_id = s.user_id
-     WHERE u.phone = ? AND e.cancelled_at IS NULL AND (? IS NULL OR e.apply_code = ?)
-     ORDER BY e.exam_id DESC LIMIT 1`,
-  );
+  // Only this machine may publish, like the other development routes; anyone else meets no route.
+  const localOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopback(request.socket.remoteAddress ?? '')) return reply.callNotFound();
+  };
 
-  app.post('/_dev/results', { schema: { body: publishBody } }, async (request, reply) => {
+  app.post('/_dev/results', { schema: { body: publishBody }, onRequest: localOnly }, async (request, reply) => {
+    // What is published is shown to the candidate as it stands: well-formed text only (an
+    // explanation may run over several lines).
+    const bad = badTextAt(request.body, wellFormed);
+    if (bad !== null) return reply.code(400).send({ error: `not well-formed text at ${bad}` });
     const { phone, apply_code, round, status, result_description, physical } = request.body;
-    const target = registration.get(phone, apply_code ?? null, apply_code ?? null);
-    if (!target) return reply.code(404).send({ error: 'no live registration of this candidate' });
+    // Results are published for exams taken: a paid registration only.
+    const target = app.registrations.paidOfPhone(phone, apply_code ?? null);
+    if (!target) return reply.code(404).send({ error: 'no paid live registration of this candidate' });
     const result_id = publishResult(app.db, app.now(), { exam_id: target.exam_id, round, status, result_description, physical });
     storeArrangementPictures(app.db, store);
     return { result_id, exam_id: target.exam_id, apply_code: target.apply_code };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
+import { createRegistrationsRepository } from '../../repositories/registrations.js';
 import type { ObjectStore } from '../storage/store.js';
 
 /** The drawn arrangement picture every published physical examination shows. */
@@ -37,10 +38,8 @@ export function chinaTime(ms: number): string {
  */
 export function publishResult(db: Database, nowMs: number, input: ResultInput): number {
   const round = input.round ?? 1;
-  const registration = db
-    .prepare<[number], { student_id: number }>('SELECT student_id FROM exam_registrations WHERE exam_id = ? AND cancelled_at IS NULL')
-    .get(input.exam_id);
-  if (!registration) throw new Error(`no live registration ${input.exam_id}`);
+  const studentId = createRegistrationsRepository(db).liveStudentOf(input.exam_id);
+  if (studentId === undefined) throw new Error(`no live registration ${input.exam_id}`);
   return db.transaction(() => {
     const resultId = db
       .prepare<[number, number, string | null, string, string], number>(
@@ -51,12 +50,12 @@ export function publishResult(db: Database, nowMs: number, input: ResultInput): 
       )
       .pluck()
       .get(input.exam_id, round, input.status, input.result_description ?? '', chinaTime(nowMs))!;
-    db.prepare('DELETE FROM physical_arrangements WHERE result_id = ?').run(resultId);
+    db.prepare<[number]>('DELETE FROM physical_arrangements WHERE result_id = ?').run(resultId);
     if (input.physical) {
-      db.prepare(
+      db.prepare<[PhysicalArrangement & { result_id: number; physical_url: string }]>(
         `INSERT INTO physical_arrangements (result_id, physical_address, physical_time, physical_money, hospital_phone, physical_demand, physical_url)
          VALUES (@result_id, @physical_address, @physical_time, @physical_money, @hospital_phone, @physical_demand, @physical_url)`,
-      ).run({ ...input.physical, result_id: resultId, physical_url: arrangementPictureName(registration.student_id, input.exam_id, round) });
+      ).run({ ...input.physical, result_id: resultId, physical_url: arrangementPictureName(studentId, input.exam_id, round) });
     }
     return resultId;
   })();

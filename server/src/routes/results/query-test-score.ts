@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { ok } from '../../lib/envelope.js';
-import { ownStudentLookup, StudentIdParam } from '../../lib/own-records.js';
+import { StudentIdParam } from '../../lib/ids.js';
 import { envelopeReply } from '../../schemas/common.js';
 
 const Performance = Type.Object({
@@ -39,7 +39,6 @@ const MAX_RESULTS = 200;
 
 /** The results the school published for the candidate's registrations, in the order of the registrations and rounds. */
 const queryTestScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ownStudent = ownStudentLookup(app.db);
   const results = app.db.prepare<[number, number], Row>(
     `SELECT e.apply_code, s.name, c.centre_name, m.major_name, a.direction_name, a.begintest_time, a.endtest_time,
             r.status, r.result_description, p.result_id AS has_physical, p.physical_address, p.physical_time,
@@ -57,7 +56,7 @@ const queryTestScoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/vorn-org/examprofession/queryTestScore', { schema: queryTestScoreSchema }, async (request) => {
-    const student = ownStudent(request.user!.user_id, request.query.student_id);
+    const student = app.students.own(request.user!.user_id, request.query.student_id);
     // No record yet, an unknown one and somebody else's alike: nothing published.
     if (!student) return ok([]);
     return ok(

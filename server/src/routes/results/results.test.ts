@@ -125,4 +125,24 @@ describe('publishing a result in development', () => {
     app = await buildTestApp({ config: { production: true } });
     expect((await publish({ phone: '13700137000', status: '合格' })).statusCode).toBe(404);
   });
+
+  it.each([
+    ['another address than this machine', { remoteAddress: '10.0.0.5' }, {}, 404],
+    ['a lone surrogate in the text', {}, { result_description: 'x\ud800' }, 400],
+  ])('refuses %s', async (_case, request, body, status) => {
+    app = await buildTestApp();
+    const me = testCandidate(app, '13700137000', 1);
+    const res = await app.inject({ method: 'POST', url: '/_dev/results', payload: { phone: '13700137000', status: '合格', ...body }, ...request });
+    expect(res.statusCode).toBe(status);
+    expect((await scores(me)).data).toEqual([]);
+  });
+
+  it('publishes for paid registrations only: an unpaid one is no exam taken', async () => {
+    app = await buildTestApp();
+    const me = testCandidate(app, '13700137000', 2);
+    app.db.prepare('UPDATE sign_records SET pay_state = 1 WHERE exam_id = ?').run(me.examIds[1]);
+    expect((await publish({ phone: '13700137000', status: '合格' })).json()).toMatchObject({ exam_id: me.examIds[0] });
+    app.db.prepare('UPDATE sign_records SET pay_state = 1').run();
+    expect((await publish({ phone: '13700137000', status: '合格' })).statusCode).toBe(404);
+  });
 });

@@ -40,7 +40,7 @@ export function seedResults({ db }: SeedContext, nowMs = Date.now()): void {
     const exam_id = exams[Math.min(i, exams.length - 1)];
     const round = i < exams.length ? 1 : i - exams.length + 2;
     // Written once: a result the school (or a tester) changed since is left as it is.
-    const exists = db.prepare('SELECT 1 FROM exam_results WHERE exam_id = ? AND round = ?').pluck().get(exam_id, round);
+    const exists = db.prepare<[number, number], number>('SELECT 1 FROM exam_results WHERE exam_id = ? AND round = ?').pluck().get(exam_id, round);
     if (!exists) publishResult(db, nowMs, { ...outcome, exam_id, round });
   });
 }

@@ -1,5 +1,6 @@
 import { DEMO_USER } from '../../db/seed.js';
 import { createUsersRepository } from '../../plugins/users.js';
+import { chinaTime } from '../apply/china-time.js';
 import { defineArea } from '../area.js';
 import codes from './codes.js';
 import records from './records.js';
@@ -25,17 +26,17 @@ export default defineArea({
     await app.register(register);
     await app.register(records);
   },
-  seed({ db, config }) {
+  seed({ db, config, now }) {
     const user = createUsersRepository(db).byPhone(DEMO_STUDENT.phone);
     if (!user || user.corp_id !== config.corpId) return;
-    db.prepare(
+    db.prepare<[typeof DEMO_STUDENT & { corp_id: string; user_id: number; created_at: string }]>(
       `INSERT INTO students (corp_id, user_id, exam_year, name, sex, idcard, necc_address, subjects, is_adjust,
-         middle_school, phone, parents_call)
+         middle_school, phone, parents_call, created_at)
        SELECT c.corp_id, @user_id, c.exam_year, @name, @sex, @idcard, @necc_address, @subjects, @is_adjust,
-         @middle_school, @phone, @parents_call
+         @middle_school, @phone, @parents_call, @created_at
        FROM corps c
        WHERE c.corp_id = @corp_id
          AND NOT EXISTS (SELECT 1 FROM students s WHERE s.user_id = @user_id AND s.exam_year = c.exam_year)`,
-    ).run({ ...DEMO_STUDENT, corp_id: config.corpId, user_id: user.user_id });
+    ).run({ ...DEMO_STUDENT, corp_id: config.corpId, user_id: user.user_id, created_at: chinaTime(now()) });
   },
 });
