@@ -20,7 +20,8 @@ const host = serverHost();
 const config: CapacitorConfig = {
   appId: 'app.tavrel.exam',
   appName: 'Tavrel',
-  webDir: 'dist',
+  // The shell's check builds into a folder of its own, leaving dist/ to the browser build.
+  webDir: process.env.TAVREL_SHELL_WEB_DIR || 'dist',
   server: {
     // The bundled app is served from https://localhost inside the shell.
     androidScheme: 'https',

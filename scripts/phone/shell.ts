@@ -41,12 +41,12 @@ export function cap(args: string[], options: SpawnSyncOptions = {}): number {
 }
 
 /** The production build the shell carries. SERVER_URL must name the school's server. */
-export function buildForShell(env: NodeJS.ProcessEnv = process.env): number {
+export function buildForShell(env: NodeJS.ProcessEnv = process.env, extraArgs: string[] = []): number {
   const server = env.SERVER_URL?.trim();
   if (!server) {
     console.error('SERVER_URL is not set: the app inside the shell must be told the school server address, e.g.\n  SERVER_URL=https://exam.school.example npm run phone:sync');
     return 2;
   }
   const vite = join(ROOT, 'node_modules', '.bin', 'vite');
-  return spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env }).status ?? 1;
+  return spawnSync(vite, ['build', '--logLevel', 'warn', ...extraArgs], { cwd: ROOT, stdio: 'inherit', env }).status ?? 1;
 }

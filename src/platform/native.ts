@@ -22,6 +22,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import writeBlob from 'capacitor-blob-writer';
 import type { Platform, WebPlatformSettings } from './index';
+export { NATIVE_PLUGINS } from './native-plugins';
 import { isLocalFileAddress } from './filesystem';
 import { NativeFileSystem, type BlobWriter, type FilesystemPlugin } from './filesystem/native';
 import { NativeKeyValueStore, NativeSecureStore } from './storage/native';
@@ -38,20 +39,6 @@ import { createVodUploader } from './vod-upload/web';
 import { createWebFormUploader } from './form-upload/web';
 import { WebUuid } from './uuid/web';
 
-/** The plugins' own package names, for the build's check that every one is registered natively. */
-export const NATIVE_PLUGINS = [
-  '@capacitor/app',
-  '@capacitor/app-launcher',
-  '@capacitor/camera',
-  '@capacitor/device',
-  '@capacitor/filesystem',
-  '@capacitor/inappbrowser',
-  '@capacitor/preferences',
-  '@capacitor/splash-screen',
-  '@capacitor/status-bar',
-  '@aparajita/capacitor-secure-storage',
-  'capacitor-blob-writer',
-] as const;
 
 const STYLE = { LIGHT: Style.Light, DARK: Style.Dark, DEFAULT: Style.Default } as const;
 
