@@ -99,3 +99,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     uploadProbe: lazyPort(async () => new (await import('./upload-probe/web')).WebUploadProbe({ vodApiUrl: settings.vodApiUrl, vodStorageUrl: settings.vodStorageUrl })),
   };
 }
+
+/** True inside the native shell, whose bridge announces itself before the app's code runs. */
+export function isNativeShell(scope: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as never): boolean {
+  return scope.Capacitor?.isNativePlatform?.() === true;
+}
