@@ -21,7 +21,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import writeBlob from 'capacitor-blob-writer';
-import type { Platform, WebPlatformSettings } from './index';
+import { createWebPlatform, type Platform, type WebPlatformSettings } from './index';
 export { NATIVE_PLUGINS } from './native-plugins';
 import { isLocalFileAddress } from './filesystem';
 import { NativeFileSystem, type BlobWriter, type FilesystemPlugin } from './filesystem/native';
@@ -31,13 +31,7 @@ import { NativeDevice } from './device/native';
 import { NativeInAppBrowser, type InAppBrowserPlugin } from './browser/native';
 import { NativeDialer } from './dialer/native';
 import { NativeCamera, type CameraPlugin } from './camera/native';
-import { WebVideoCapture } from './video-capture/web';
-import { WebTranscoder } from './transcoder/web';
-import { WebMd5 } from './md5/web';
 import { openLocalFileWindow, WebVideoPlayer } from './player/web';
-import { createVodUploader } from './vod-upload/web';
-import { createWebFormUploader } from './form-upload/web';
-import { WebUuid } from './uuid/web';
 
 
 const STYLE = { LIGHT: Style.Light, DARK: Style.Dark, DEFAULT: Style.Default } as const;
@@ -68,9 +62,11 @@ export async function createNativePlatform(settings: WebPlatformSettings): Promi
   const blobWriter: BlobWriter = (o) => writeBlob({ ...o, directory: o.directory as never });
   const fs = new NativeFileSystem(Filesystem as unknown as FilesystemPlugin, blobWriter, (uri) => Capacitor.convertFileSrc(uri), undefined, android);
   const player = new WebVideoPlayer(fs);
+  const web = createWebPlatform(settings, { fs, device, player });
   // Tokens live apart from the ordinary preferences, under a prefix of the app's own.
   await SecureStorage.setKeyPrefix('tavrel-credentials:');
   return {
+    ...web,
     preferences: new NativeKeyValueStore(Preferences),
     credentials: new NativeSecureStore({
       getItem: (key) => SecureStorage.getItem(key),
@@ -79,19 +75,10 @@ export async function createNativePlatform(settings: WebPlatformSettings): Promi
       keys: () => SecureStorage.keys(),
     }),
     http: new NativeHttpClient(CapacitorHttp as unknown as HttpPlugin),
-    device,
     browser: new NativeInAppBrowser(InAppBrowser as unknown as InAppBrowserPlugin, DefaultWebViewOptions as unknown as Record<string, unknown>, isLocalFileAddress, (path) =>
       openLocalFileWindow(player, path),
     ),
     dialer: new NativeDialer(AppLauncher),
-    fs,
-    capture: new WebVideoCapture(fs),
-    transcoder: new WebTranscoder(fs, () => device.userAgent()),
-    md5: new WebMd5(),
-    player,
-    vodUpload: (getSignature) => createVodUploader(getSignature, { apiBase: settings.vodApiUrl, storageBase: settings.vodStorageUrl }),
     camera: new NativeCamera(Camera as unknown as CameraPlugin),
-    formUpload: createWebFormUploader,
-    uuid: new WebUuid(),
   };
 }
