@@ -33,7 +33,7 @@ function ensureNodeModules() {
 
 ensureNodeModules();
 const task = process.argv[2] ?? 'start';
-const script = { start: 'scripts/start.ts', test: 'scripts/test.ts', bench: 'scripts/bench.ts' }[task];
+const script = { start: 'scripts/start.ts', test: 'scripts/test.ts', bench: 'scripts/bench.ts', phone: 'scripts/phone/sync.ts' }[task];
 if (!script) {
   console.error(`unknown task ${task}`);
   process.exit(2);

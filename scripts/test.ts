@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureSystemPackages } from './system-packages';
+import { runShellCheck } from './phone/check';
 
 const ROOT = join(import.meta.dirname, '..');
 const TMP = join(ROOT, '.tmp');
@@ -64,6 +65,19 @@ if (built && systemReady) {
     passed += e2e.stats.expected + e2e.stats.flaky;
     failed += e2e.stats.unexpected;
   } else if (!e2eOk) failed += 1;
+}
+
+// The native shell: both projects synced from this checkout and checked (see scripts/phone/).
+console.log('\n== native shell');
+try {
+  const shell = runShellCheck();
+  passed += shell.passed;
+  failed += shell.failed;
+  if (shell.failed) failedStages.push('native shell');
+} catch (e) {
+  console.error(e);
+  failed += 1;
+  failedStages.push('native shell');
 }
 
 if (failedStages.length) console.log(`\nfailed stages: ${failedStages.join(', ')}`);

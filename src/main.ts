@@ -17,11 +17,12 @@ import { RouterNavigator, type IonNavManager } from './app/navigator';
 import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard, installUpdateLock, installWorkLock, openTypedTabs } from './app/router';
 import { WORK_UNDER_WAY } from './app/work-lock';
 import { createAppContext, provideApp } from './app/services';
-import { createWebPlatform } from './platform';
+import { createWebPlatform, isNativeShell } from './platform';
 
 // Boot order: platform, then services, then the router, then the root component.
 async function boot(): Promise<void> {
-  const platform = createWebPlatform(deployment);
+  // Inside the phone shell the device services run on its plugins, loaded only there.
+  const platform = isNativeShell() ? await (await import('./platform/native')).createNativePlatform(deployment) : createWebPlatform(deployment);
   const { router, onTypedMove } = createAppRouter();
   // The navigator's own bookkeeping must see each move before the guard does.
   const nav = new RouterNavigator(router);

@@ -69,11 +69,15 @@ export interface WebPlatformSettings {
   vodStorageUrl: string;
 }
 
-/** The implementations that run in the phone's web view and in a desktop browser. */
-export function createWebPlatform(settings: WebPlatformSettings): Platform {
-  const device = new WebDevice(settings.appVersion);
-  const fs = new WebFileSystem();
-  const player = new WebVideoPlayer(fs);
+/**
+ * The implementations that run in the phone's web view and in a desktop browser. The native
+ * shell hands in its own file system and device, on which the web view's recorder, codecs,
+ * player and uploads then run.
+ */
+export function createWebPlatform(settings: WebPlatformSettings, base: { fs?: FileSystemPort; device?: DevicePort; player?: WebVideoPlayer } = {}): Platform {
+  const device = base.device ?? new WebDevice(settings.appVersion);
+  const fs = base.fs ?? new WebFileSystem();
+  const player = base.player ?? new WebVideoPlayer(fs);
   return {
     preferences: new WebKeyValueStore('tavrel:'),
     credentials: new WebKeyValueStore('tavrel-credentials:'),
@@ -98,4 +102,9 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     clipCheck: lazyPort(async () => new (await import('./clip-check/web')).WebClipCheck(fs)),
     uploadProbe: lazyPort(async () => new (await import('./upload-probe/web')).WebUploadProbe({ vodApiUrl: settings.vodApiUrl, vodStorageUrl: settings.vodStorageUrl })),
   };
+}
+
+/** True inside the native shell, whose bridge announces itself before the app's code runs. */
+export function isNativeShell(scope: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as never): boolean {
+  return scope.Capacitor?.isNativePlatform?.() === true;
 }
