@@ -2,21 +2,9 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect, startStandIn, type StandInServer } from './fixtures';
+import { testOnOwnServer as test, expect, type StandInServer } from './fixtures';
 
 /** Each journey on a server of its own: the cloud stand-in's records are counted. */
-const test = base.extend<{ standIn: StandInServer }>({
-  // Playwright reads the fixtures a fixture needs from its first parameter: this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  standIn: async ({}, use) => {
-    const { server, stop } = await startStandIn();
-    await use(server);
-    await stop();
-  },
-  baseURL: async ({ standIn }, use) => {
-    await use(standIn.url);
-  },
-});
 
 test.describe.configure({ timeout: 180_000 });
 

@@ -152,6 +152,23 @@ export const test = base.extend<JourneyFixtures, WorkerFixtures>({
   },
 });
 
+/**
+ * Journeys that change what others on a shared server would see (registrations, media records):
+ * each test on a stand-in server of its own, `standIn`, which is also the page's origin.
+ */
+export const testOnOwnServer = test.extend<{ standIn: StandInServer }>({
+  // Playwright reads the fixtures a fixture needs from its first parameter: this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  standIn: async ({}, use) => {
+    const { server, stop } = await startStandIn();
+    await use(server);
+    await stop();
+  },
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn.url);
+  },
+});
+
 export { expect };
 export { alertWith, answerAlert, MY_PAGE_ENTRIES, openAddress, screenTitled, shown, toast, typeAddress, visibleScreen } from './pages';
 export type { App, CandidateRecord } from './pages';

@@ -1,4 +1,4 @@
-import { test as base, alertWith, expect, startStandIn, toast, answerAlert, type App, type StandInServer } from './fixtures';
+import { testOnOwnServer as test, alertWith, expect, toast, answerAlert, type App } from './fixtures';
 
 /**
  * The roads under a candidate's hands: a second tap while the first one's work runs, the back
@@ -6,17 +6,6 @@ import { test as base, alertWith, expect, startStandIn, toast, answerAlert, type
  * back to the finished list, an identity number that cannot be, a browser without files. Each
  * journey on a server of its own, since they change the candidates' registrations and exams.
  */
-const test = base.extend<{ standIn: StandInServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  standIn: async ({}, use) => {
-    const { server, stop } = await startStandIn();
-    await use(server);
-    await stop();
-  },
-  baseURL: async ({ standIn }, use) => {
-    await use(standIn.url);
-  },
-});
 
 test.describe.configure({ timeout: 180_000 });
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect, startStandIn, type StandInServer } from './fixtures';
+import { testOnOwnServer as test, expect, type StandInServer } from './fixtures';
 
 /**
  * The answer file on a browser whose recorder cannot make the target's sound (Chromium here
@@ -14,18 +14,6 @@ import { test as base, expect, startStandIn, type StandInServer } from './fixtur
  * recording the candidate backs out of leaves no file behind.
  */
 
-const test = base.extend<{ standIn: StandInServer }>({
-  // A fixture that needs no other: Playwright reads the first parameter's pattern.
-  // eslint-disable-next-line no-empty-pattern
-  standIn: async ({}, use) => {
-    const { server, stop } = await startStandIn();
-    await use(server);
-    await stop();
-  },
-  baseURL: async ({ standIn }, use) => {
-    await use(standIn.url);
-  },
-});
 
 test.describe.configure({ timeout: 180_000 });
 
