@@ -36,13 +36,15 @@ export function installUpdateLock(router: Router, lock: ForcedUpdateLock): void 
 
 /**
  * While a screen's long work holds the work lock, no move leaves it, whether by back key,
- * browser back or address: the screen stays and says that it is busy. The move to the login
- * screen of an ended session still goes (the work cannot go on without the session); a screen
- * left so gives up its hold.
+ * browser back or address: the screen stays and says that it is busy. A screen that asks
+ * before it is left is left, by any of those moves, only on the candidate's answer. The move to
+ * the login screen of an ended session still goes (the work cannot go on without the session);
+ * a screen left so gives up its hold and its question.
  */
 export function installWorkLock(router: Router, lock: WorkLock, msg: Pick<MsgUtilService, 'toast'>): void {
   router.beforeEach((to, from) => {
-    if (to.path === from.path || to.path === LOGIN_ADDRESS || !lock.holds(from.path)) return true;
+    if (to.path === from.path || to.path === LOGIN_ADDRESS) return true;
+    if (!lock.holds(from.path)) return lock.mayLeave(from.path);
     void msg.toast(WORK_UNDER_WAY);
     return false;
   });

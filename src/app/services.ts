@@ -6,6 +6,7 @@ import { deployment } from './environments/deployment';
 import { environment, type Environment } from './environments/environment';
 import { EnvUtilService } from './env-util.service';
 import { HttpService } from './http.service';
+import type { Gateway } from './http-types';
 import { LoginGuard } from './login-guard';
 import { MsgUtilService } from './msg-util.service';
 import type { AppNavigator } from './navigator';
@@ -23,7 +24,8 @@ export interface AppContext {
   store: PersistentStore;
   env: EnvUtilService;
   msg: MsgUtilService;
-  http: HttpService;
+  /** The server gateway every endpoint function sends through. */
+  http: Gateway;
   guard: LoginGuard;
   nav: AppNavigator;
   dialogs: Dialogs;

@@ -46,6 +46,15 @@ export class OverlayHolds {
       if (this.count === 0) this.show(false);
     };
   }
+
+  /** A busy flag for one request (`send`'s `busy`): the overlay held from its start to its end. */
+  busyFlag(): (on: boolean) => void {
+    let release: (() => void) | undefined;
+    return (on) => {
+      if (on) release = this.hold();
+      else release?.();
+    };
+  }
 }
 
 /** One load of `LatestLoads`: whether its reply still counts, and the end of its overlay. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpService } from '@/app/http.service';
+import type { Gateway } from '@/app/http-types';
 import type { ScriptedAnswer } from '@/platform/native-http/fake';
 import type { Field, FieldTable } from '@/app/api/fields';
 import { createTestApp } from './test-app';
@@ -153,7 +153,7 @@ export function shapeCases(valid: unknown, paths: readonly string[]): Array<[str
 export interface EndpointShape<T> {
   method: 'GET' | 'POST';
   path: string;
-  call: (http: HttpService) => Promise<T>;
+  call: (http: Gateway) => Promise<T>;
   /** A reply as the server sends it when all is well... */
   valid: unknown;
   /** ...and what the edge makes of it. */

@@ -96,6 +96,30 @@ describe('the three blocks', () => {
     expect(t.dialogs.failures).toEqual(['加载失败，请检查网络后重试！']);
     expect(page.state.loading).toBe(false);
   });
+
+  // Two photos registered in a row ask twice; the first answer may come last.
+  it.each([
+    ['the photos missing', { json: { status: 1, msg: '', data: [{ photo_url: '', commit_book: '', height_photo: '' }] } }],
+    ['"请完成报名！"', { json: { status: 0, msg: '请完成报名！', data: null } }],
+    ['a failure', { fail: { status: 502, error: 'down' } }],
+  ] as const)('an older query answering late with %s changes nothing; the overlay waits for the newer', async (_label, older) => {
+    const t = await createTestApp({ store: { userVO: JSON.stringify(user), corpVO: JSON.stringify(corp), refresh_token: 'R', student_id: '42' } });
+    t.http.on('GET', MATERIALS, { pending: true });
+    t.http.on('GET', SIGNED, (req) => ({ json: { status: 1, msg: '', data: `http://oss.test/signed/${new URL(req.url).searchParams.get('filename')}` } }));
+    const page = new VerificationPage(t.app);
+    await flush();
+    const newer = page.getDetails();
+    await flush();
+    t.http.release(older);
+    await page.ready;
+    await flush();
+    const missing = () => [1, 2, 3].map((k) => page.state.photos[k as PhotoKind].missing);
+    expect([page.state.loading, page.state.signStatus, missing(), t.dialogs.toasts]).toEqual([true, true, [false, false, false], []]);
+    t.http.release({ json: { status: 1, msg: '', data: [{ photo_url: 'm/a.jpeg', commit_book: 'm/b.jpeg', height_photo: 'm/c.jpeg' }] } });
+    await newer;
+    await flush();
+    expect([page.state.loading, missing(), page.state.photos[1].picture, t.dialogs.toasts]).toEqual([false, [false, false, false], 'http://oss.test/signed/m/a.jpeg', []]);
+  });
 });
 
 describe('camera', () => {

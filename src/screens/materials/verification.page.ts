@@ -9,6 +9,7 @@ import type { AppContext } from '@/app/services';
 import type { CameraOptions } from '@/platform/camera';
 import { isCancelled, platformErrorText } from '@/platform/errors';
 import { FormUploadError, type FormFields, type FormUploaderPort } from '@/platform/form-upload';
+import { LatestLoads, OverlayHolds } from '@/shared/one-at-a-time';
 import { dataUrlToFile, objectName, PHOTOS, photoSpec, type PhotoKind } from './photos';
 import { emptySignature, isFresh, SignatureKeeper } from './signature';
 
@@ -129,6 +130,9 @@ export class VerificationPage {
   private readonly userId: UserId;
   private readonly examYear: ExamYear;
   private studentId: string | null = null;
+  /** The materials query, the upload and the registration each hold the overlay while they run. */
+  private readonly overlay = new OverlayHolds((on) => (this.state.loading = on));
+  private readonly loads = new LatestLoads(this.overlay);
   /** Settles once the first materials query has been handled. */
   readonly ready: Promise<void>;
 
@@ -162,10 +166,14 @@ export class VerificationPage {
 
   /** The materials query: which photos are stored, and the signed address of each. */
   async getDetails(): Promise<void> {
+    // Two photos registered in a row query twice: the first answer, coming late, must not
+    // show the second photo as missing again.
+    const load = this.loads.begin();
     const reply = await send(
       this.app.msg,
       {
-        busy: (on) => (this.state.loading = on),
+        busy: (on) => { if (!on) load.settled(); },
+        current: load.current,
         failure: LOAD_TEXTS.failure,
         // Refusals show nothing; one of them says the candidate has not signed up yet.
         fallback: null,
@@ -175,19 +183,19 @@ export class VerificationPage {
       },
       () => stuIsUpload(this.app.http, this.studentId, this.examYear, this.userId ?? null),
     );
-    if (!reply) return;
+    if (!reply || !load.current()) return;
     this.state.signStatus = true;
     for (const spec of PHOTOS) {
       const name = reply.data?.[spec.field];
       const photo = this.state.photos[spec.kind];
       photo.missing = !name;
-      if (name) void this.showStored(spec.kind, name);
+      if (name) void this.showStored(spec.kind, name, load.current);
     }
   }
 
-  private async showStored(kind: PhotoKind, name: string): Promise<void> {
+  private async showStored(kind: PhotoKind, name: string, current: () => boolean): Promise<void> {
     const reply = await send(this.app.msg, SILENT, () => getSignedUrl(this.app.http, name));
-    if (reply?.data) this.state.photos[kind].picture = reply.data;
+    if (reply?.data && current()) this.state.photos[kind].picture = reply.data;
   }
 
   /** "拍摄照片" / "重新拍摄": the new picture replaces any earlier preview. */
@@ -247,10 +255,10 @@ export class VerificationPage {
         // A refused file starts no upload: the confirmation stays open until "取消".
         return void this.app.msg.toast(uploaderErrorText(e));
       }
-      this.state.loading = true;
+      const release = this.overlay.hold();
       const sign = await this.signatures.forUpload();
       if (!sign) {
-        this.state.loading = false;
+        release();
         return void this.app.msg.toast(TEXTS.noSignature);
       }
       let status: number;
@@ -261,14 +269,14 @@ export class VerificationPage {
           beforeUpload: (f) => this.formFields(kind, f),
           onProgress: (percent) => {
             photo.confirmOpen = false;
-            this.state.loading = percent < 100;
+            if (percent >= 100) release();
           },
         }));
       } catch (e) {
-        this.state.loading = false;
         return void this.app.msg.toast(uploaderErrorText(e));
+      } finally {
+        release();
       }
-      this.state.loading = false;
       if (status === 200) {
         this.unregistered[kind] = { picture: photo.picture, objectName: photo.objectName, expire: sign.expire };
         await this.postuploader(kind);
@@ -301,7 +309,7 @@ export class VerificationPage {
     // A refusal is shown: the photo was not handed in, so the candidate must not believe it was.
     const reply = await send(
       this.app.msg,
-      { busy: (on) => (this.state.loading = on), failure: TEXTS.registerFailed, fallback: TEXTS.registerRefused },
+      { busy: this.overlay.busyFlag(), failure: TEXTS.registerFailed, fallback: TEXTS.registerRefused },
       () => addImages(this.app.http, body),
     );
     if (!reply) return;

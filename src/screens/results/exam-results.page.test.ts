@@ -114,6 +114,21 @@ describe('loading the results', () => {
     expect(page.state.loading).toBe(false);
   });
 
+  it('an older load answering late shows nothing of its own; the overlay waits for the newer', async () => {
+    const t = await createTestApp({ store: { refresh_token: 'R', student_id: '42' } });
+    t.http.on('GET', SCORES, { pending: true });
+    const page = new ExamResultsPage(t.app);
+    await flush();
+    const newer = page.queryTestScore();
+    await flush();
+    t.http.release({ json: { status: 1, msg: '', data: [{ performance: performance({ apply_code: '旧' }) }] } });
+    await page.ready;
+    expect([page.state.loading, page.state.nodataStatus, page.state.list]).toEqual([true, false, []]);
+    t.http.release({ json: { status: 1, msg: '', data: [{ performance: performance({ apply_code: '新' }) }] } });
+    await newer;
+    expect([page.state.loading, page.state.list.map((c) => c.performance.apply_code)]).toEqual([false, ['新']]);
+  });
+
   it('without a student_id asks with "null"; a missing picture leaves the section without one', async () => {
     const t = await createTestApp({ store: { refresh_token: 'R' } });
     t.http.on('GET', SCORES, { json: { status: 1, msg: '', data: [{ performance: performance(), physical }] } });

@@ -4,6 +4,7 @@ import { queryTestScore, type Performance, type Physical, type TestScore } from 
 import { LOAD_TEXTS, send, SILENT } from '@/app/api/send';
 import { readStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
+import { LatestLoads, OverlayHolds } from '@/shared/one-at-a-time';
 import { cutTime } from '@/shared/time-cut';
 
 export type StateColour = 'red' | 'green' | '';
@@ -61,6 +62,7 @@ export class ExamResultsPage {
   });
   /** Settles once the list has been loaded (the pictures may still be on their way). */
   readonly ready: Promise<void>;
+  private readonly loads = new LatestLoads(new OverlayHolds((on) => (this.state.loading = on)));
 
   constructor(private readonly app: AppContext) {
     this.ready = this.queryTestScore();
@@ -68,9 +70,13 @@ export class ExamResultsPage {
 
   /** Loads the list once, when the screen is created. */
   async queryTestScore(): Promise<void> {
+    // Should the list be asked for again, only the latest answer is shown.
+    const load = this.loads.begin();
     const studentId = await readStudentId(this.app.store);
-    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => (this.state.loading = on) }, () => queryTestScore(this.app.http, studentId));
-    if (!reply) return;
+    const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => { if (!on) load.settled(); }, current: load.current }, () =>
+      queryTestScore(this.app.http, studentId),
+    );
+    if (!reply || !load.current()) return;
     const scores = reply.data ?? [];
     if (!scores.length) {
       this.state.nodataStatus = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '@/testing/test-app';
+import { createTestApp, flush } from '@/testing/test-app';
 import { Tab4Page } from './my-page.page';
 
 const SIGNED = '/vorn-org/corp/oss/getSignedUrl';
@@ -84,6 +84,32 @@ describe('my page becoming active', () => {
     http.on('GET', SIGNED, answer);
     await page.ionViewWillEnter();
     expect(page.state.logoUrl).toBe('http://server.test/oss/school/logo.png?sig=1');
+  });
+
+  it('keeps the latest logo and the latest lookup when earlier answers come late', async () => {
+    const { page, http, preferences, nav } = await setup('/tabs/tab4?id=1');
+    http.once('GET', SIGNED, { pending: true }).once('GET', STUDENT, { pending: true });
+    const first = page.ionViewWillEnter();
+    await flush();
+    nav.url = '/tabs/tab4?id=1';
+    http.on('GET', SIGNED, { json: { status: 1, msg: '', data: 'http://server.test/oss/school/logo.png?sig=2' } });
+    http.on('GET', STUDENT, { json: { status: 1, msg: '', data: [{ student_id: 43 }] } });
+    await page.ionViewWillEnter();
+    http.release({ json: { status: 1, msg: '', data: 'http://server.test/oss/school/logo.png?sig=old' } });
+    http.release({ json: { status: 1, msg: '', data: [{ student_id: 42 }] } });
+    await first;
+    expect([page.state.logoUrl, preferences.data.get('student_id')]).toEqual(['http://server.test/oss/school/logo.png?sig=2', '43']);
+  });
+
+  it('a return to the tab while the lookup after sign-in runs does not void it', async () => {
+    const { page, http, preferences } = await setup('/tabs/tab4?id=1');
+    http.once('GET', STUDENT, { pending: true });
+    const first = page.ionViewWillEnter();
+    await flush();
+    await page.ionViewWillEnter();
+    http.release({ json: { status: 1, msg: '', data: [{ student_id: 42 }] } });
+    await first;
+    expect([http.sent(STUDENT).length, preferences.data.get('student_id')]).toEqual([1, '42']);
   });
 
   it('a forced update opens the page\'s own dialog on activation', async () => {

@@ -8,6 +8,7 @@ import type { AppContext } from '@/app/services';
 import type { CorpVO, UserVO } from '@/app/session';
 import { VersionCheck } from '@/app/version-check/version-check';
 import { isWebAddress } from '@/platform/browser';
+import { LatestLoads } from '@/shared/one-at-a-time';
 
 /** The four entries that open another screen, in list order. */
 const ENTRY_ADDRESSES = {
@@ -30,6 +31,12 @@ export class Tab4Page {
   private readonly corpVO: CorpVO | null;
   /** Settles once the user name has been read from the store. */
   readonly ready: Promise<void>;
+  /**
+   * The logo and the lookup, each of its latest asking only (the page has no overlay). Apart:
+   * a return to the tab asks for the logo again but must not void the lookup after sign-in.
+   */
+  private readonly logoLoads = new LatestLoads();
+  private readonly lookups = new LatestLoads();
 
   constructor(private readonly app: AppContext) {
     this.corpVO = app.env.corpVO;
@@ -62,8 +69,9 @@ export class Tab4Page {
 
   /** The school logo's signed address; an empty answer or a failure keeps the picture. */
   async getdetrails(): Promise<void> {
+    const load = this.logoLoads.begin();
     const reply = await send(this.app.msg, SILENT, () => getSignedUrl(this.app.http, this.corpVO?.school_logo));
-    if (reply?.data) this.state.logoUrl = reply.data;
+    if (reply?.data && load.current()) this.state.logoUrl = reply.data;
   }
 
   /** Tells the server which user is on the phone; its reply is not used. */
@@ -73,11 +81,14 @@ export class Tab4Page {
 
   /** Looks up the candidate's server key and keeps it for the other screens. */
   async studentId(): Promise<void> {
+    // A later lookup is the one that counts: an earlier answer arriving after it stores nothing.
+    const load = this.lookups.begin();
     const user = await this.readUserName();
+    if (!load.current()) return;
     const { corpVO: corp } = await storedSession(this.app.store);
     const reply = await send(this.app.msg, SILENT, () => queryStuInfo(this.app.http, user?.user_id, corp?.exam_year));
     const id = reply?.data?.[0]?.student_id;
-    if (id !== undefined) await storeStudentId(this.app.store, id);
+    if (id !== undefined && load.current()) await storeStudentId(this.app.store, id);
   }
 
   goTo(entry: EntryNumber): void {

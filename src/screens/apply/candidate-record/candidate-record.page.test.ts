@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '@/testing/test-app';
+import { createTestApp, flush } from '@/testing/test-app';
 import { StudentForm } from './student-form';
 import { Tab1Page } from './candidate-record.page';
 
@@ -197,6 +197,26 @@ describe('the check on every activation', () => {
     await page.ionViewWillEnter();
     expect(page.state.disabledStatus).toBe(false);
     expect(page.state.studentInfo.idcard).toBe(serverRecord.idcard);
+  });
+
+  it.each([
+    ['a failure (which would sign out)', { fail: { status: 500, error: 'down' } }],
+    ['an empty list (which would unlock)', { json: { status: 1, msg: '', data: [] } }],
+    ['another record', { json: { status: 1, msg: '', data: [{ ...serverRecord, student_id: 41, name: '旧的' }] } }],
+  ] as const)('an earlier check answering late with %s counts for nothing; the overlay waits for the latest', async (_label, older) => {
+    const t = await setup();
+    t.http.on('GET', VERIFY, { pending: true });
+    const page = new Tab1Page(t.app);
+    const first = page.check();
+    await flush();
+    const second = page.check();
+    await flush();
+    t.http.release(older);
+    await first;
+    expect([page.state.busy, t.nav.navigations, t.app.env.refresh_token, t.preferences.data.has('student_id')]).toEqual([true, [], 'R', false]);
+    t.http.release({ json: { status: 1, msg: '', data: [serverRecord] } });
+    await second;
+    expect([page.state.busy, page.state.disabledStatus, page.state.studentInfo.name, t.preferences.data.get('student_id'), t.dialogs.toasts]).toEqual([false, true, '张三', '42', []]);
   });
 
   it('clears the whole store and opens the login screen, silently, when the check fails', async () => {

@@ -3,6 +3,7 @@ import { send } from '@/app/api/send';
 import { storeStudentId } from '@/app/handed-over';
 import type { AppContext } from '@/app/services';
 import { VersionCheck } from '@/app/version-check/version-check';
+import { LatestLoads, OverlayHolds } from '@/shared/one-at-a-time';
 import { StudentForm } from './student-form';
 import { fromServerRecord } from './student-info';
 
@@ -15,6 +16,7 @@ export const ALREADY_SIGNED_UP = '您已经报名了，请勿重复报名！';
  */
 export class Tab1Page extends StudentForm {
   readonly versionCheck: VersionCheck;
+  private readonly loads = new LatestLoads(new OverlayHolds((on) => (this.state.busy = on)));
 
   constructor(app: AppContext) {
     super(app);
@@ -27,6 +29,9 @@ export class Tab1Page extends StudentForm {
 
   /** Asks whether the server holds the candidate's record of the organisation's exam year. */
   async check(): Promise<void> {
+    // A tab left and entered again asks again: an older answer (its record, its failure's
+    // logout) no longer counts.
+    const load = this.loads.begin();
     this.copyUser();
     const corp = this.app.env.corpVO;
     const isMoreallow = corp?.is_moreallow;
@@ -34,7 +39,8 @@ export class Tab1Page extends StudentForm {
     const reply = await send(
       this.app.msg,
       {
-        busy: (on) => (this.state.busy = on),
+        busy: (on) => { if (!on) load.settled(); },
+        current: load.current,
         fallback: '查询报名信息失败，请稍后重试',
         failure: null,
         // Without an answer the session cannot be trusted: everything goes, and so does the user.
@@ -45,7 +51,7 @@ export class Tab1Page extends StudentForm {
       },
       () => applyVerify(this.app.http, isMoreallow, phone, corp?.exam_year),
     );
-    if (!reply) return;
+    if (!reply || !load.current()) return;
     const first = reply.data?.[0];
     if (!first) {
       this.state.disabledStatus = false;

@@ -57,6 +57,27 @@ describe('the major details', () => {
     expect(http.sent(DETAILS)[0].path).toContain('&student_id=42');
   });
 
+  it.each([
+    ['other details', { json: { status: 1, msg: '', data: { ...details, admission_money: '80' } } }],
+    ['a refusal', { json: { status: 0, msg: '专业已停招', data: null } }],
+    ['a failure', { fail: { status: 502, error: 'down' } }],
+  ] as const)('an earlier activation answering late with %s changes nothing: the sign-up carries the latest fee', async (_label, older) => {
+    const { page, http, dialogs } = await setup();
+    http.once('GET', DETAILS, { pending: true });
+    const first = page.ionViewWillEnter();
+    await flush();
+    await page.ionViewWillEnter();
+    http.release(older);
+    await first;
+    expect([page.buttonLabel, dialogs.toasts]).toEqual(['报名 （¥120.50）', []]);
+    http.on('POST', SIGN_UP, { json: { status: 1, msg: '报名成功', data: [{ student_id: 77, exam_id: 501, sign_id: 601 }] } });
+    const done = page.signUp();
+    await flush();
+    dialogs.open!.choose('确定');
+    await done;
+    expect((http.sent(SIGN_UP)[0].body as { SignVo: { pay_money: unknown } }).SignVo.pay_money).toBe('120.50');
+  });
+
   it('shows its own text when the details cannot be loaded', async () => {
     const { page, http, dialogs } = await setup();
     http.on('GET', DETAILS, { fail: { status: 500, error: 'x' } });

@@ -3,7 +3,7 @@ import { insertExamPro, queryMajorInfoAndProject, signUpBody, type MajorDetails,
 import type { CandidateRecord } from '@/app/api/students';
 import { LOAD_TEXTS, send } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
-import { OneAtATime } from '@/shared/one-at-a-time';
+import { LatestLoads, OneAtATime } from '@/shared/one-at-a-time';
 import { cutTime } from '@/shared/time-cut';
 import { readHandedOver, readStudentId, storeStudentId } from '@/app/handed-over';
 
@@ -29,6 +29,8 @@ export class SignUpBuyPage {
   private studentId: string | null = null;
   // A second tap while the sign-up runs would register twice; the button keeps its look.
   private readonly taps = new OneAtATime();
+  /** The details of the latest activation; the screen has no overlay to hold. */
+  private readonly loads = new LatestLoads();
   /** Settles once the three stored records have been read. */
   readonly ready: Promise<void>;
 
@@ -53,13 +55,15 @@ export class SignUpBuyPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    const load = this.loads.begin();
     await this.ready;
     const m = this.majorInfo;
-    const reply = await send(this.app.msg, { failure: DETAILS_FAILED, fallback: LOAD_TEXTS.fallback }, () =>
+    const reply = await send(this.app.msg, { failure: DETAILS_FAILED, fallback: LOAD_TEXTS.fallback, current: load.current }, () =>
       queryMajorInfoAndProject(this.app.http, m?.admajor_id, m?.major_id, m?.direction_id, this.studentId ?? 'null'),
     );
+    load.settled();
     const d = reply?.data;
-    if (!d) return;
+    if (!d || !load.current()) return;
     this.state.details = {
       ...d,
       beginsign_time: cutTime(d.beginsign_time),

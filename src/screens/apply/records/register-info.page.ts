@@ -61,15 +61,6 @@ export class RegisterInfoPage {
 
   constructor(private readonly app: AppContext) {}
 
-  /** A busy flag for one request: the overlay held from its start to its end. */
-  private busyFlag(): (on: boolean) => void {
-    let release: (() => void) | undefined;
-    return (on) => {
-      if (on) release = this.overlay.hold();
-      else release?.();
-    };
-  }
-
   /** Whether `record` has every id in `ids`; the failure toast when it has not. */
   private complete(record: OrderRecord, ids: ReadonlyArray<'exam_id' | 'sign_id' | 'admajor_id' | 'major_id'>): boolean {
     if (ids.every((name) => record[name] !== '')) return true;
@@ -141,7 +132,7 @@ export class RegisterInfoPage {
     const reply = await send(
       this.app.msg,
       {
-        busy: this.busyFlag(),
+        busy: this.overlay.busyFlag(),
         failure: FAILED.settle,
         // A decision on msg under status 1; any other reply opens the payment, without a word.
         granted: (r) => r.ok && r.msg === ORDER_PAID,
@@ -168,7 +159,7 @@ export class RegisterInfoPage {
     });
     if (choice !== '确定') return;
     // A toast after any reply: every reply empties the list and tells its msg, green or red.
-    const reply = await send(this.app.msg, { busy: this.busyFlag(), failure: FAILED.cancel, fallback: null, granted: () => true }, () =>
+    const reply = await send(this.app.msg, { busy: this.overlay.busyFlag(), failure: FAILED.cancel, fallback: null, granted: () => true }, () =>
       deletesign(this.app.http, record.exam_id, this.studentId, this.state.isoneSignInfo),
     );
     if (!reply) return;

@@ -359,6 +359,24 @@ describe('under a candidate\'s hands', () => {
     expect(t.app.workLock.holds('/examination/exam-content')).toBe(false);
   });
 
+  it.each([
+    ['its answer is reported', (t: Awaited<ReturnType<typeof setup>>) => upload(t, 0)],
+    ['the visit is left', async (t: Awaited<ReturnType<typeof setup>>) => t.page.ionViewDidLeave()],
+  ])('asks on every move away while clips are at stake, and no more once %s', async (_label, end) => {
+    const t = await setup();
+    t.nav.url = '/examination/exam-content';
+    const lock = t.app.workLock;
+    expect(lock.mayLeave('/examination/exam-content')).toBe(true);
+    await record(t);
+    const asked = lock.mayLeave('/examination/exam-content');
+    await flush();
+    expect(t.dialogs.open?.message).toBe('视频尚未上传，确定离开吗？');
+    t.dialogs.open!.choose('取消');
+    expect(await asked).toBe(false);
+    await end(t);
+    expect([lock.mayLeave('/examination/exam-content'), t.dialogs.dialogs.filter((d) => d.message === '视频尚未上传，确定离开吗？').length]).toEqual([true, 1]);
+  });
+
   it('ignores a second " 上传 " before the confirmation shows', async () => {
     const t = await setup();
     await record(t);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import { examReport, getVodSign, updateExamPro } from '@/app/api/exams';
 import { send, SILENT } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
@@ -47,10 +47,19 @@ export class ExamContentPage extends RecordingScreen {
   private uploader: VodUploader | null = null;
   private readonly taps = new OneAtATime();
   private signing: Promise<string> | null = null;
+  /** The visit's answer went through: its clips are no longer at stake. */
+  private readonly reported = ref(false);
 
   constructor(app: AppContext) {
     super(app, 'examItemContent', examFolderName);
     this.begin();
+    // Every way out (back button, back key, browser back, a typed address) passes the router,
+    // which waits for this question while clips are at stake.
+    watch(
+      () => this.unreported(),
+      (count) => app.workLock.askBeforeLeaving(this, app.nav.currentUrl(), count > 0 ? () => this.mayLeave() : null),
+      { flush: 'sync' },
+    );
   }
 
   /** Each visit also lists again the clips an earlier one left in the item folder. */
@@ -75,13 +84,19 @@ export class ExamContentPage extends RecordingScreen {
     };
   }
 
-  /** Leaving (back button, back key) with clips not yet reported asks first; true when the screen may go. */
+  /** The clips listed and not yet reported. */
+  unreported(): number {
+    return this.reported.value ? 0 : this.state.videoContent.length;
+  }
+
+  /** Leaving with clips not yet reported asks first; true when the screen may go. */
   mayLeave(): Promise<boolean> {
-    return mayLeaveWithClips(this.app, this.state.videoContent.length);
+    return mayLeaveWithClips(this.app, this.unreported());
   }
 
   protected override clear(): void {
     super.clear();
+    this.reported.value = false;
     this.state.hasherContent = [];
     this.state.signature = '';
     this.state.fileId = '';
@@ -243,6 +258,7 @@ export class ExamContentPage extends RecordingScreen {
     const { fs } = this.app.platform;
     if (!(await removeFolder(fs, parent, name))) rememberLeftover(fs, parent, name);
     if (!alive()) return;
+    this.reported.value = true;
     void this.app.msg.successtoast('该项目考试成功！');
     // The overlay goes first: while it is on, the screen may not be left.
     this.idle();
