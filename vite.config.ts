@@ -36,6 +36,12 @@ export default defineConfig({
     rollupOptions: {
       input: { main: 'index.html', devices: 'dev/devices.html', vod: 'dev/vod.html' },
       treeshake: { moduleSideEffects: toolkitSideEffects },
+      // The entry imports the login screen itself (see src/main.ts); the screen table's import of
+      // it then only resolves at once, which is the point, not a fault.
+      onwarn(warning, warn) {
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /screens[\\/]accounts[\\/]login[\\/]login\.page\.vue/.test(warning.message)) return;
+        warn(warning);
+      },
     },
   },
 });

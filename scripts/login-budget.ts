@@ -18,10 +18,10 @@ export interface ScriptBudget {
 
 /**
  * Held at what the login screen needs today, so no change brings back code it does not show.
- * The aim is 350 KB built and 100 KB sent; the rest lies in the toolkit components the login
- * view itself draws.
+ * The aim is 350 KB built and 100 KB sent; the rest lies in the toolkit's input, item and
+ * button, which the login form itself draws.
  */
-export const LOGIN_BUDGET: ScriptBudget = { builtKB: 404, brotliKB: 113 };
+export const LOGIN_BUDGET: ScriptBudget = { builtKB: 393, brotliKB: 103 };
 
 export interface ScriptTotals {
   files: string[];
@@ -33,8 +33,13 @@ export interface ScriptTotals {
 export function firstScreenChunks(bundle: OutputBundle, entryName: string, screenModule: RegExp): OutputChunk[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const roots = chunks.filter((c) => (c.isEntry && c.name === entryName) || (c.facadeModuleId !== null && screenModule.test(c.facadeModuleId.replace(/\\/g, '/'))));
-  if (roots.length < 2) throw new Error(`the login budget found ${roots.map((r) => r.fileName).join(', ') || 'no chunk'} for the entry and the login screen`);
+  const entry = chunks.find((c) => c.isEntry && c.name === entryName);
+  // The screen has its own chunk, or it comes with the entry's own chunks.
+  const screen = chunks.find((c) => c.facadeModuleId !== null && screenModule.test(c.facadeModuleId.replace(/\\/g, '/')));
+  const roots = [entry, screen].filter((c): c is OutputChunk => !!c);
+  const withEntry = (c: OutputChunk): boolean => c.moduleIds.some((id) => screenModule.test(id.replace(/\\/g, '/')));
+  if (entry && !screen && chunks.some(withEntry)) roots.push(...chunks.filter(withEntry));
+  if (!entry || roots.length < 2) throw new Error(`the login budget found ${roots.map((r) => r.fileName).join(', ') || 'no chunk'} for the entry and the login screen`);
   const seen = new Map<string, OutputChunk>();
   const visit = (chunk: OutputChunk): void => {
     if (seen.has(chunk.fileName)) return;

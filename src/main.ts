@@ -18,6 +18,8 @@ import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard, instal
 import { WORK_UNDER_WAY } from './app/work-lock';
 import { createAppContext, provideApp } from './app/services';
 import { createWebPlatform, isNativeShell } from './platform';
+// The first screen of a signed-out start comes with the entry, not one round trip after it.
+import './screens/accounts/login/login.page.vue';
 
 // Boot order: platform, then services, then the router, then the root component.
 async function boot(): Promise<void> {
