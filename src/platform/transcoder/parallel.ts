@@ -61,30 +61,39 @@ export async function planSplit(mb: Mediabunny, track: InputTrack, encoders: num
 class SegmentRun {
   readonly worker: Worker;
   readonly config: Promise<VideoDecoderConfig>;
+  /** Timestamp of the segment's first frame, its key frame. */
+  readonly first: Promise<number>;
   readonly done: Promise<void>;
+  /** Rejects when the worker fails; never resolves. */
+  readonly failed: Promise<never>;
   readonly packets: SegmentPacket[] = [];
   lastTimestamp: number;
   private resolveConfig!: (c: VideoDecoderConfig) => void;
+  private resolveFirst!: (t: number) => void;
   private resolveDone!: () => void;
   private reject!: (e: Error) => void;
 
   constructor(job: SegmentJob, onProgress: () => void) {
     this.lastTimestamp = job.start;
     const failed = new Promise<never>((_, reject) => (this.reject = reject));
-    failed.catch(() => undefined);
+    this.failed = failed;
     this.config = Promise.race([new Promise<VideoDecoderConfig>((r) => (this.resolveConfig = r)), failed]);
+    this.first = Promise.race([new Promise<number>((r) => (this.resolveFirst = r)), failed]);
     this.done = Promise.race([new Promise<void>((r) => (this.resolveDone = r)), failed]);
-    this.config.catch(() => undefined);
-    this.done.catch(() => undefined);
+    for (const p of [failed, this.config, this.first, this.done]) p.catch(() => undefined);
     this.worker = new Worker(new URL('./segment.worker.ts', import.meta.url), { type: 'module', name: 'transcode-segment' });
     this.worker.onmessage = (event: MessageEvent<SegmentMessage>) => {
       const m = event.data;
       if (m.type === 'config') this.resolveConfig(m.config);
       else if (m.type === 'packets') {
+        if (m.packets.length) this.resolveFirst(m.packets[0].timestamp);
         this.packets.push(...m.packets);
         this.lastTimestamp = m.packets.at(-1)?.timestamp ?? this.lastTimestamp;
         onProgress();
-      } else if (m.type === 'done') this.resolveDone();
+      } else if (m.type === 'done') {
+        if (!this.packets.length) this.reject(new Error('segment encoder produced no frames'));
+        this.resolveDone();
+      }
       else if (m.type === 'unsupported') this.reject(new SplitUnavailable(m.message));
       else this.reject(new Error(m.message));
     };
@@ -146,8 +155,9 @@ export async function runSplit(run: SplitRun): Promise<void> {
   let output: InstanceType<Mediabunny['Output']> | null = null;
   let sink: FileSink | null = null;
   const stopAll = (): void => runs.forEach((r) => r.stop());
+  let onAbort = (): void => undefined;
   const aborted = new Promise<never>((_, reject) => {
-    const onAbort = (): void => reject(new DOMException('aborted', 'AbortError'));
+    onAbort = (): void => reject(new DOMException('aborted', 'AbortError'));
     if (run.signal?.aborted) onAbort();
     run.signal?.addEventListener('abort', onAbort, { once: true });
   });
@@ -156,7 +166,7 @@ export async function runSplit(run: SplitRun): Promise<void> {
     for (const s of segments) {
       runs.push(new SegmentRun({ file: run.file, start: s.start, end: s.end, ...run.video }, report));
     }
-    const configs = await Promise.race([Promise.all(runs.map((r) => r.config)), aborted]);
+    const configs = await Promise.race([Promise.all(runs.map((r) => r.config)), aborted, ...runs.map((r) => r.failed)]);
     if (!configs.every((c) => sameStream(configs[0], c))) throw new SplitUnavailable('segment encoders disagree on the stream parameters');
 
     sink = await run.openSink();
@@ -227,12 +237,8 @@ export async function runSplit(run: SplitRun): Promise<void> {
       for (let i = 0; i < runs.length; i++) {
         await runs[i].done;
         let nextStart: number | null = null;
-        if (i + 1 < runs.length) {
-          await runs[i + 1].config;
-          // The next segment's first frame is its key frame; wait for it to know where this one must stop.
-          while (!runs[i + 1].packets.length) await Promise.race([runs[i + 1].done, new Promise((r) => setTimeout(r, 20))]);
-          nextStart = runs[i + 1].packets[0].timestamp;
-        }
+        // The next segment's first frame tells where this one must stop.
+        if (i + 1 < runs.length) nextStart = await runs[i + 1].first;
         const joined: Array<SegmentPacket & { duration: number }> = joinSegment(runs[i].packets, nextStart, previousEnd);
         runs[i].packets.length = 0;
         for (const p of joined) {
@@ -246,7 +252,8 @@ export async function runSplit(run: SplitRun): Promise<void> {
       }
       videoSource.close();
     };
-    await Promise.race([Promise.all([videoPump(), audioPump()]), aborted]);
+    // A failing encoder stops everything at once, not only when the join reaches its segment.
+    await Promise.race([Promise.all([videoPump(), audioPump()]), aborted, ...runs.map((r) => r.failed)]);
     await output.finalize();
     sink = null; // committed by the stream's close at finalisation
   } catch (e) {
@@ -255,6 +262,7 @@ export async function runSplit(run: SplitRun): Promise<void> {
     await sink?.abort().catch(() => undefined);
     throw e;
   } finally {
+    run.signal?.removeEventListener('abort', onAbort);
     stopAll();
   }
 }
