@@ -119,6 +119,30 @@ async function importFile(page: Page, file: string): Promise<string> {
   return result.fullPath;
 }
 
+async function downloadFile(page: Page, fullPath: string, target: string): Promise<string> {
+  const [dl] = await Promise.all([page.waitForEvent('download'), page.evaluate((p) => window.tavrelDevices.download(p), fullPath)]);
+  await dl.saveAs(target);
+  return target;
+}
+
+/**
+ * The compressed foreign clip must keep the file contract whichever path made it: every frame
+ * there, one frame time apart with no gap or overlap where segments were joined, the sound
+ * starting with the picture. A broken file fails the bench (its time is meaningless then).
+ */
+function checkForeignOutput(file: string, frames: number): void {
+  const probe = (args: string[]): string => execFileSync('ffprobe', ['-v', 'error', ...args, file], { encoding: 'utf8' });
+  const pts = probe(['-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0'])
+    .split('\n').filter(Boolean).map(Number).sort((a, b) => a - b);
+  const steps = pts.slice(1).map((t, i) => t - pts[i]);
+  const worst = Math.max(...steps.map((d) => Math.abs(d - 1 / 30)));
+  const starts = JSON.parse(probe(['-show_entries', 'stream=codec_type,codec_name,start_time', '-of', 'json'])) as { streams: Array<{ codec_type: string; codec_name: string; start_time: string }> };
+  const start = (type: string): number => Number(starts.streams.find((s) => s.codec_type === type)?.start_time);
+  const offsetMs = (start('audio') - start('video')) * 1000;
+  console.log(`# foreign output: ${pts.length} frames (expected ${frames}), largest deviation from one frame time ${(worst * 1000).toFixed(2)} ms, audio starts ${offsetMs.toFixed(1)} ms after the picture, codecs ${starts.streams.map((s) => s.codec_name).join('/')}`);
+  if (pts.length !== frames || worst > 0.002 || Math.abs(offsetMs) > 50) throw new Error('the compressed foreign clip breaks the file contract');
+}
+
 async function main(): Promise<void> {
   mkdirSync(WORK, { recursive: true });
   const md5Clip = join(WORK, 'md5-120s-1.8M.mp4');
@@ -138,7 +162,13 @@ async function main(): Promise<void> {
     await page.goto(`${site.url}/dev/devices.html`);
     await page.waitForFunction(() => !!window.tavrelDevices);
 
+    // BENCH_ONLY=transcode runs the compression alone; BENCH_ENCODERS sets the encoders side by side.
+    const only = process.env.BENCH_ONLY;
+    const encoders = process.env.BENCH_ENCODERS ? Number(process.env.BENCH_ENCODERS) : null;
+    if (encoders) await page.evaluate((n) => (window.tavrelDevices.transcoder.encoders = n), encoders);
+
     // --- MD5 ---------------------------------------------------------------------------------
+    if (only !== 'transcode') {
     const size = statSync(md5Clip).size;
     const md5Path = await importFile(page, md5Clip);
     const reference = Math.min(...[0, 1, 2].map(() => seconds(() => execFileSync('md5sum', [md5Clip]))));
@@ -161,6 +191,7 @@ async function main(): Promise<void> {
     console.log(`# MD5 of ${(size / MB).toFixed(1)} MB: worker ${best.toFixed(3)} s, md5sum ${reference.toFixed(3)} s; data-URL way ${(dataUrl.result.ms / 1000).toFixed(2)} s`);
     line('md5-worker-throughput', size / MB / best, 'MB/s', reference / best, 'at least 0.4');
     line('md5-worker-peak-heap-growth', heap / MB, 'MB', heap / dataUrl.peakGrowthBytes, `under 16 MB; data-URL way ${(dataUrl.peakGrowthBytes / MB).toFixed(1)} MB`);
+    }
 
     // --- Compression of a foreign clip -------------------------------------------------------
     const foreignPath = await importFile(page, foreignClip);
@@ -176,7 +207,9 @@ async function main(): Promise<void> {
     );
     console.log(`# foreign clip: ours ${(ours.ms / 1000).toFixed(2)} s (${JSON.stringify(ours.report)}), ffmpeg veryfast ${ffmpegSeconds.toFixed(2)} s`);
     console.log(`bench transcode-foreign-120s-720p: ${(ours.ms / 1000).toFixed(2)} s, ratio ${(ours.ms / 1000 / ffmpegSeconds).toFixed(2)}`);
+    checkForeignOutput(await downloadFile(page, ours.output, join(WORK, 'ours-out.mp4')), 120 * 30);
 
+    if (only === 'transcode') return;
     // --- Recorder to compressed file ---------------------------------------------------------
     const clipSeconds = 120;
     const recording = page.evaluate(async (duration) => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../filesystem/fake';
 import { FakeTranscoder } from './fake';
 import { checkOutputName, fitInside, transcoderOutputDirectory, TranscodeError, videoMeetsTarget } from './index';
+import { joinSegment, planSegments } from './segments';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Mobile Safari/537.36';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -72,5 +73,57 @@ describe('output folder and name', () => {
     await expect(
       transcoder.transcodeVideo({ fileUri: 'file:///cache/none.mp4', outputFileName: 'x', ...TARGET, audioSampleRate: 44_100 }),
     ).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+});
+
+describe('splitting the picture at key frames', () => {
+  const every2s = Array.from({ length: 60 }, (_, i) => i * 2);
+  it.each([
+    ['four shares of a 120 s clip', every2s, 120, 4, [0, 30, 60, 90]],
+    ['cuts land on the nearest key frame', [0, 7, 13, 29, 41, 55], 60, 3, [0, 13, 41]],
+    ['a clip with only its first key frame stays whole', [0], 120, 4, [0]],
+    ['a short clip stays whole', [0, 1, 2, 3], 5, 4, [0]],
+    ['shares are never shorter than four seconds', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], 10, 4, [0, 5]],
+    ['the timeline starts at the first key frame', [0.5, 10.5, 20.5, 30.5], 40, 2, [0.5, 20.5]],
+    ['key frames bunched at the start give fewer segments', [0, 1, 2, 3], 120, 4, [0]],
+    ['one encoder means one segment', every2s, 120, 1, [0]],
+  ])('%s', (_what, keys, duration, count, starts) => {
+    const plan = planSegments(keys, duration, count);
+    expect(plan.map((s) => s.start)).toEqual(starts);
+    // Adjacent segments meet exactly and the last is open, so every frame falls in one of them.
+    plan.forEach((s, i) => expect(s.end).toBe(i + 1 < plan.length ? plan[i + 1].start : Infinity));
+  });
+});
+
+describe('joining encoded segments', () => {
+  const frames = (from: number, count: number, step = 1 / 30) =>
+    Array.from({ length: count }, (_, i) => ({ timestamp: from + i * step, duration: step, key: i === 0 }));
+
+  it('keeps every frame and lets the last one last until the next segment starts', () => {
+    const joined = joinSegment(frames(0, 60), 2, null);
+    expect(joined).toHaveLength(60);
+    expect(joined.at(-1)!.timestamp + joined.at(-1)!.duration).toBeCloseTo(2, 9);
+    joined.slice(1).forEach((p, i) => expect(p.timestamp).toBeCloseTo(joined[i].timestamp + joined[i].duration, 9));
+  });
+
+  it('drops trailing frames that land on the next segment’s first slot', () => {
+    const joined = joinSegment(frames(0, 62), 2, null);
+    expect(joined).toHaveLength(60);
+    expect(joined.every((p) => p.timestamp < 2)).toBe(true);
+  });
+
+  it('keeps every frame of the last segment, the final one with its own duration', () => {
+    const segment = frames(4, 10);
+    const joined = joinSegment(segment, null, 4);
+    expect(joined.map((p) => p.timestamp)).toEqual(segment.map((p) => p.timestamp));
+    expect(joined.at(-1)!.duration).toBe(1 / 30);
+  });
+
+  it.each([
+    ['does not start with a key frame', frames(2, 5).map((p) => ({ ...p, key: false })), 2],
+    ['starts before the previous segment ends', frames(1.9, 5), 2],
+    ['goes back in time', [...frames(2, 3), { timestamp: 2.01, duration: 0.03, key: false }], 2],
+  ])('refuses a segment that %s', (_what, segment, previousEnd) => {
+    expect(() => joinSegment(segment, null, previousEnd)).toThrow();
   });
 });

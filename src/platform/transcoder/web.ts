@@ -11,12 +11,15 @@ import {
   type VideoTrackInfo,
 } from './index';
 import { ensureAacEncoder } from './aac';
+import { defaultEncoderCount, planSplit, runSplit, SplitUnavailable, splitPathAvailable, type SplitAudio, type SplitVideo } from './parallel';
 
 type Mediabunny = typeof import('mediabunny');
 
 /** What the last compression did with each stream; read by the development page and benchmarks. */
 export interface TranscodeReport {
   video: 'copied' | 'encoded';
+  /** How many encoders compressed the picture side by side (1 on the single path). */
+  encoders: number;
   audio: 'copied' | 'encoded' | 'none';
   input: VideoTrackInfo;
   output: { width: number; height: number };
@@ -29,6 +32,11 @@ export interface TranscodeReport {
  */
 export class WebTranscoder implements TranscoderPort {
   lastReport: TranscodeReport | null = null;
+  /**
+   * Encoders to run side by side on a picture that must be encoded; 1 keeps the single path.
+   * Segments start at the clip's key frames, so a clip with few of them gets fewer.
+   */
+  encoders = defaultEncoderCount();
 
   constructor(
     private readonly fs: FileSystemPort,
@@ -60,34 +68,12 @@ export class WebTranscoder implements TranscoderPort {
     let sink: FileSink | null = null;
     try {
       const plan = await this.plan(mb, input, options);
-      sink = await this.fs.createWriter(outDir, outName, { recursive: true });
-      const output = new mb.Output({
-        format: new mb.Mp4OutputFormat({ fastStart: false }),
-        target: new mb.StreamTarget(toWritable(sink), { chunked: true, chunkSize: 2 * 1024 * 1024 }),
-      });
-      const conversion = await mb.Conversion.init({
-        input,
-        output,
-        video: plan.video,
-        audio: plan.audio,
-        showWarnings: false,
-      });
-      if (!conversion.isValid) {
-        const reasons = conversion.discardedTracks.map((t) => t.reason).join(', ');
-        throw new TranscodeError('INVALID_INPUT', `无法压缩此视频（${reasons || '没有可用的画面'}）`);
-      }
-      if (options.progress) {
-        const report = options.progress;
-        conversion.onProgress = (p) => report(Math.min(1, Math.max(0, p)));
-      }
-      // Reading the input's tracks takes a while; an abort that came meanwhile has no listener to hear it.
-      if (options.signal?.aborted) throw new TranscodeError('CANCELLED', '已取消压缩');
-      const onAbort = (): void => void conversion.cancel();
-      options.signal?.addEventListener('abort', onAbort, { once: true });
-      try {
-        await conversion.execute();
-      } finally {
-        options.signal?.removeEventListener('abort', onAbort);
+      const split = plan.split ? await this.trySplit(mb, input, file, plan.split, outDir, outName, options) : false;
+      if (split) {
+        plan.report.encoders = split;
+      } else {
+        sink = await this.fs.createWriter(outDir, outName, { recursive: true });
+        await this.convert(mb, input, plan, sink, options);
       }
       sink = null; // committed by the stream's close at finalisation
       this.lastReport = plan.report;
@@ -107,7 +93,76 @@ export class WebTranscoder implements TranscoderPort {
     return `${outDir}${outName}`;
   }
 
-  private async plan(mb: Mediabunny, input: InstanceType<Mediabunny['Input']>, options: TranscodeOptions) {
+  /** The single path: one conversion, picture and sound, written to the sink as it goes. */
+  private async convert(mb: Mediabunny, input: InstanceType<Mediabunny['Input']>, plan: Plan, sink: FileSink, options: TranscodeOptions): Promise<void> {
+    const output = new mb.Output({
+      format: new mb.Mp4OutputFormat({ fastStart: false }),
+      target: new mb.StreamTarget(toWritable(sink), { chunked: true, chunkSize: 2 * 1024 * 1024 }),
+    });
+    const conversion = await mb.Conversion.init({
+      input,
+      output,
+      video: plan.video,
+      audio: plan.audio,
+      showWarnings: false,
+    });
+    if (!conversion.isValid) {
+      const reasons = conversion.discardedTracks.map((t) => t.reason).join(', ');
+      throw new TranscodeError('INVALID_INPUT', `无法压缩此视频（${reasons || '没有可用的画面'}）`);
+    }
+    if (options.progress) {
+      const report = options.progress;
+      conversion.onProgress = (p) => report(Math.min(1, Math.max(0, p)));
+    }
+    // Reading the input's tracks takes a while; an abort that came meanwhile has no listener to hear it.
+    if (options.signal?.aborted) throw new TranscodeError('CANCELLED', '已取消压缩');
+    const onAbort = (): void => void conversion.cancel();
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      await conversion.execute();
+    } finally {
+      options.signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  /**
+   * The split path, where it can run: resolves with the number of encoders used, or false when
+   * the single path must do the work (nothing has been written then).
+   */
+  private async trySplit(
+    mb: Mediabunny,
+    input: InstanceType<Mediabunny['Input']>,
+    file: File,
+    split: NonNullable<Plan['split']>,
+    outDir: string,
+    outName: string,
+    options: TranscodeOptions,
+  ): Promise<number | false> {
+    if (this.encoders < 2 || !splitPathAvailable(split.video.resize)) return false;
+    const segments = await planSplit(mb, split.track, this.encoders);
+    if (segments.length < 2) return false;
+    if (options.signal?.aborted) throw new TranscodeError('CANCELLED', '已取消压缩');
+    try {
+      await runSplit({
+        mb,
+        input,
+        file,
+        track: split.track,
+        segments,
+        video: split.video,
+        audio: split.audio,
+        openSink: () => this.fs.createWriter(outDir, outName, { recursive: true }),
+        signal: options.signal,
+        progress: options.progress,
+      });
+      return segments.length;
+    } catch (e) {
+      if (e instanceof SplitUnavailable) return false;
+      throw e;
+    }
+  }
+
+  private async plan(mb: Mediabunny, input: InstanceType<Mediabunny['Input']>, options: TranscodeOptions): Promise<Plan> {
     let videoTrack;
     try {
       videoTrack = await input.getPrimaryVideoTrack();
@@ -161,12 +216,43 @@ export class WebTranscoder implements TranscoderPort {
     }
     const report: TranscodeReport = {
       video: copyVideo ? 'copied' : 'encoded',
+      encoders: 1,
       audio: audioPlan,
       input: info,
       output: copyVideo ? { width: info.width, height: info.height } : size,
     };
-    return { video, audio, report };
+    const split: Plan['split'] = copyVideo
+      ? null
+      : {
+          track: videoTrack,
+          video: {
+            width: size.width,
+            height: size.height,
+            resize: size.width !== info.width || size.height !== info.height,
+            bitrate: options.videoBitrate,
+            frameRate: Math.min(options.fps, Math.max(1, Math.round(info.frameRate))),
+          },
+          audio:
+            audioTrack && audioPlan !== 'none'
+              ? {
+                  track: audioTrack,
+                  copy: audioPlan === 'copied',
+                  sampleRate: options.audioSampleRate,
+                  numberOfChannels: Math.min(2, await audioTrack.getNumberOfChannels()),
+                  bitrate: options.audioBitrate ?? 128_000,
+                }
+              : null,
+        };
+    return { video, audio, report, split };
   }
+}
+
+interface Plan {
+  video: import('mediabunny').ConversionVideoOptions;
+  audio: import('mediabunny').ConversionAudioOptions;
+  report: TranscodeReport;
+  /** What the split path needs when the picture must be encoded. */
+  split: { track: InstanceType<Mediabunny['InputVideoTrack']>; video: SplitVideo; audio: SplitAudio | null } | null;
 }
 
 function toWritable(sink: FileSink): WritableStream<{ type: 'write'; data: Uint8Array; position: number }> {
