@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { test, expect } from './fixtures';
+import { beepOnsets, ffprobe, frameRate, type Probe } from './media';
 
 /**
  * The device services in the browser, through the development page: the real recorder on
@@ -12,52 +13,11 @@ import { test, expect } from './fixtures';
  * MD5 worker and the player. Outputs are checked with ffprobe and md5sum.
  */
 
-interface Probe {
-  streams: Array<{
-    codec_type: string;
-    codec_name: string;
-    width?: number;
-    height?: number;
-    avg_frame_rate?: string;
-    r_frame_rate?: string;
-    sample_rate?: string;
-    bit_rate?: string;
-    start_time?: string;
-  }>;
-  format: { format_name: string; duration: string };
-}
-
 let work: string;
 test.beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'tavrel-devices-'));
 });
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-function ffprobe(file: string): Probe {
-  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' })) as Probe;
-}
-
-/**
- * Onsets (ms on the file's timeline) of the fake microphone's beeps: the decoded sound is padded
- * to start at time 0, so an onset moves if compression shifts the sound against the picture.
- */
-function beepOnsets(file: string): number[] {
-  const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a', '-af', 'aresample=44100:first_pts=0', '-ac', '1', '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
-  const samples = new Float32Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 4));
-  const onsets: number[] = [];
-  for (let i = 0; i < samples.length; i++) {
-    if (Math.abs(samples[i]) > 0.05) {
-      onsets.push((i / 44_100) * 1000);
-      i += 0.3 * 44_100;
-    }
-  }
-  return onsets;
-}
-
-const rate = (r = '0/1'): number => {
-  const [n, d] = r.split('/').map(Number);
-  return d ? n / d : 0;
-};
 
 async function openPage(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/dev/devices.html`);
@@ -126,7 +86,7 @@ test('a recorded clip is compressed to the targets, moved into an item folder, f
   expect(probe.format.format_name).toContain('mp4');
   expect(video.codec_name).toBe('h264');
   expect(Math.max(video.width!, video.height!)).toBeLessThanOrEqual(1280);
-  expect(rate(video.avg_frame_rate)).toBeLessThanOrEqual(30.5);
+  expect(frameRate(video.avg_frame_rate)).toBeLessThanOrEqual(30.5);
   expect(Number(video.bit_rate)).toBeLessThanOrEqual(1_800_000 * 1.1);
   expect(audio.codec_name).toBe('aac');
   expect(audio.sample_rate).toBe('44100');
@@ -204,7 +164,7 @@ test('a foreign clip is encoded down to the targets', async ({ page, server }) =
   const video = probe.streams.find((s) => s.codec_type === 'video')!;
   const audio = probe.streams.find((s) => s.codec_type === 'audio')!;
   expect(video).toMatchObject({ codec_name: 'h264', width: 1280, height: 720 });
-  expect(rate(video.avg_frame_rate)).toBeCloseTo(30, 0);
+  expect(frameRate(video.avg_frame_rate)).toBeCloseTo(30, 0);
   expect(Number(video.bit_rate)).toBeLessThanOrEqual(1_800_000 * 1.1);
   expect(audio).toMatchObject({ codec_name: 'aac', sample_rate: '44100' });
 });

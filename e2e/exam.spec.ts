@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test as base, expect, startStandIn, toast, DEMO, UNPAID, NO_PHOTOS, type App, type StandInServer } from './fixtures';
+import { cacheEntries as clipsIn, ffprobe, frameRate, type Probe } from './media';
 
 /** Each journey on a server of its own, with the settings it names (CLOUD_FAULTS, say). */
 const test = base.extend<{ journeyEnv: Record<string, string>; standIn: StandInServer }>({
@@ -58,21 +58,6 @@ async function readClip(page: Page, folder: string[], name: string): Promise<Buf
   return Buffer.from(base64, 'base64');
 }
 
-/** The clip files of an item folder. */
-async function clipsIn(page: Page, folder: string[]): Promise<string[]> {
-  return page.evaluate(async (folder) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of ['cache', ...folder]) dir = await dir.getDirectoryHandle(part);
-      const names: string[] = [];
-      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-      return names.sort();
-    } catch {
-      return [];
-    }
-  }, folder);
-}
-
 function serverDb(server: StandInServer): Database.Database {
   return new Database(join(server.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
 }
@@ -113,20 +98,11 @@ function demoExam(server: StandInServer): { exam_id: number; admajor_id: number;
   }
 }
 
-interface Probe {
-  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; avg_frame_rate?: string; sample_rate?: string }>;
-}
-
 function probe(bytes: Buffer, name: string): Probe {
   const file = join(work, name);
   writeFileSync(file, bytes);
-  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], { encoding: 'utf8' })) as Probe;
+  return ffprobe(file);
 }
-
-const rate = (r = '0/1'): number => {
-  const [n, d] = r.split('/').map(Number);
-  return d ? n / d : 0;
-};
 
 /**
  * Answers every item of the item list on screen: record, upload, report; returns what the app
@@ -155,7 +131,7 @@ async function answerEveryItem(app: App, admajorId: number, afterRecording?: () 
     const audio = streams.find((s) => s.codec_type === 'audio')!;
     expect(video.codec_name).toBe('h264');
     expect(Math.max(video.width!, video.height!)).toBeLessThanOrEqual(1280);
-    expect(rate(video.avg_frame_rate)).toBeLessThanOrEqual(30.5);
+    expect(frameRate(video.avg_frame_rate)).toBeLessThanOrEqual(30.5);
     expect(audio).toMatchObject({ codec_name: 'aac', sample_rate: '44100' });
     written.push({ md5: createHash('md5').update(bytes).digest('hex'), size: bytes.length });
 

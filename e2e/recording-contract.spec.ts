@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { testOnOwnServer as test, expect, type StandInServer } from './fixtures';
+import { beepOnsets, ffprobe, frameRate } from './media';
 
 /**
  * The answer file on a browser whose recorder cannot make the target's sound (Chromium here
@@ -13,7 +13,6 @@ import { testOnOwnServer as test, expect, type StandInServer } from './fixtures'
  * 1280 × 1280 at 30 fps at most with AAC at 44,100 Hz, its sound starts with its picture, and a
  * recording the candidate backs out of leaves no file behind.
  */
-
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -74,36 +73,11 @@ async function filesIn(page: Page, folder: string[]): Promise<Array<{ name: stri
   }, folder);
 }
 
-interface Probe {
-  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; avg_frame_rate?: string; sample_rate?: string; start_time?: string }>;
-}
-
 function save(bytes: Buffer, name: string): string {
   const file = join(work, name);
   writeFileSync(file, bytes);
   return file;
 }
-
-const ffprobe = (file: string): Probe => JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], { encoding: 'utf8' })) as Probe;
-
-/** Onsets (ms on the file's timeline) of the fake microphone's beeps, the sound padded to start at time 0. */
-function beepOnsets(file: string): number[] {
-  const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a', '-af', 'aresample=44100:first_pts=0', '-ac', '1', '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
-  const samples = new Float32Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 4));
-  const onsets: number[] = [];
-  for (let i = 0; i < samples.length; i++) {
-    if (Math.abs(samples[i]) > 0.05) {
-      onsets.push((i / 44_100) * 1000);
-      i += 0.3 * 44_100;
-    }
-  }
-  return onsets;
-}
-
-const rate = (r = '0/1'): number => {
-  const [n, d] = r.split('/').map(Number);
-  return d ? n / d : 0;
-};
 
 function admajorOfDemo(server: StandInServer): number {
   const db = new Database(join(server.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
@@ -141,7 +115,7 @@ test('a clip whose sound the recorder cannot make as AAC is uploaded as H.264 an
   const audio = streams.find((s) => s.codec_type === 'audio')!;
   expect(video.codec_name).toBe('h264');
   expect(Math.max(video.width!, video.height!)).toBeLessThanOrEqual(1280);
-  expect(rate(video.avg_frame_rate)).toBeLessThanOrEqual(30.5);
+  expect(frameRate(video.avg_frame_rate)).toBeLessThanOrEqual(30.5);
   expect(audio).toMatchObject({ codec_name: 'aac', sample_rate: '44100' });
   // Sound and picture start together on the file's timeline (within one frame), and the beeps
   // sit where they sat in the captured recording.

@@ -8,6 +8,7 @@ import { CUT_MS, Link, PROFILES, SERVER_IP, linkUnavailable } from '../scripts/n
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { serverProcessEnv } from '../server/src/process-env';
 import { expect, test } from './fixtures';
+import { cacheEntries as clipsIn } from './media';
 
 /**
  * A formal exam item over a poor phone link (1 Mbit/s up, 150 ms ± 40 ms, 2 % loss) that is cut
@@ -120,20 +121,6 @@ const mediaCount = (): number => {
     d.close();
   }
 };
-
-async function clipsIn(page: Page, folder: string[]): Promise<string[]> {
-  return page.evaluate(async (folder) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of ['cache', ...folder]) dir = await dir.getDirectoryHandle(part);
-      const names: string[] = [];
-      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-      return names;
-    } catch {
-      return [];
-    }
-  }, folder);
-}
 
 test('a formal exam item goes up over a poor link cut in the middle, and is reported once', async () => {
   const context = await browser.newContext({

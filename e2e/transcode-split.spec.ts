@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { beepOnsets } from './media';
 
 /**
  * A clip whose picture must be encoded again (VP8/Opus WebM, as a recorder without MP4 makes it)
@@ -30,20 +31,6 @@ test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 test.describe.configure({ timeout: 180_000 });
 
 const probe = (file: string, args: string[]): string => execFileSync('ffprobe', ['-v', 'error', ...args, file], { encoding: 'utf8' });
-
-/** Beep onsets in ms on the file's timeline, the sound padded to start at 0 as a player shows it. */
-function beepOnsets(file: string): number[] {
-  const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a', '-af', 'aresample=44100:first_pts=0', '-ac', '1', '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
-  const samples = new Float32Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 4));
-  const onsets: number[] = [];
-  for (let i = 0; i < samples.length; i++) {
-    if (Math.abs(samples[i]) > 0.05) {
-      onsets.push((i / 44_100) * 1000);
-      i += 0.3 * 44_100;
-    }
-  }
-  return onsets;
-}
 
 async function importClip(page: Page, url: string): Promise<string> {
   await page.goto(`${url}/dev/devices.html`);
