@@ -93,6 +93,25 @@ export function freshPhone(): string {
   return `147${String(process.pid % 10_000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
 }
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+
+/**
+ * An identity card number no other journey on this worker's server has used, with its check
+ * character and a sex digit that agree: the stand-in keeps one card to one account. Born in 2007,
+ * so it never meets the fixed numbers (born in 2008) of the seed and the application journeys.
+ */
+export function freshIdCard(sex: '男' | '女'): string {
+  serial += 1;
+  const n = serial % 33_600;
+  const month = String(1 + (n % 12)).padStart(2, '0');
+  const day = String(1 + (Math.floor(n / 12) % 28)).padStart(2, '0');
+  const order = String(Math.floor(n / 336) % 100).padStart(2, '0');
+  const sexDigit = (sex === '男' ? [1, 3, 5, 7, 9] : [0, 2, 4, 6, 8])[(process.pid + serial) % 5];
+  const body = `1101012007${month}${day}${order}${sexDigit}`;
+  const sum = [...body].reduce((total, digit, i) => total + Number(digit) * ID_WEIGHTS[i], 0);
+  return body + '10X98765432'[sum % 11];
+}
+
 interface JourneyFixtures {
   /** The app's screens in this journey's page. */
   app: App;

@@ -2,19 +2,19 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
-import { expect, test, toast, openAddress, answerAlert, type Account, type App } from './fixtures';
+import { expect, freshIdCard, test, toast, openAddress, answerAlert, type Account, type App } from './fixtures';
 
 // A server of its own (settings other journeys do not use): the registrations this journey makes
 // must not show up in the lists other journeys count.
 test.use({ serverEnv: { OSS_POLICY_TTL_S: '300' } });
 
-const CANDIDATE = { name: '王小明', sex: '男', idcard: '110101200801010035', province: '北京' } as const;
+const CANDIDATE = { name: '王小明', sex: '男', province: '北京' } as const;
 
 /** Signed in with a record of the year, made on the tab "报名", and on the site list. */
 async function withRecord(app: App, account: Account, signIn: (account: Account) => Promise<unknown>): Promise<void> {
   await signIn(account);
   await app.tabs.open('报名');
-  await app.candidateRecord.fillAndGoOn(CANDIDATE);
+  await app.candidateRecord.fillAndGoOn({ ...CANDIDATE, idcard: freshIdCard(CANDIDATE.sex) });
   await app.siteAndMajor.expectShown();
 }
 

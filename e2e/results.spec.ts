@@ -1,11 +1,11 @@
 import type { Locator } from '@playwright/test';
-import { expect, openAddress, test, type Account, type App, type StandInServer } from './fixtures';
+import { expect, freshIdCard, openAddress, test, type Account, type App, type StandInServer } from './fixtures';
 
 // A server of its own (settings other journeys do not use): the registrations this journey makes
 // must not show up in the lists other journeys count.
 test.use({ serverEnv: { SIGNED_URL_TTL_S: '900' } });
 
-const CANDIDATE = { name: '陈七', sex: '女', idcard: '110101200805050026', province: '北京' } as const;
+const CANDIDATE = { name: '陈七', sex: '女', province: '北京' } as const;
 const SITE = '北京朝阳考点';
 
 /** Publishes a result the way a tester does, through the development route. */
@@ -36,7 +36,7 @@ test.describe('exam results', () => {
     const account = await newAccount(CANDIDATE.name, 'results-pass');
     await signIn(account);
     await app.tabs.open('报名');
-    await candidateRecord.fillAndGoOn(CANDIDATE);
+    await candidateRecord.fillAndGoOn({ ...CANDIDATE, idcard: freshIdCard(CANDIDATE.sex) });
     await siteAndMajor.chooseMajor(SITE, '音乐表演', '器乐（钢琴）');
     await majorDetails.signUp('120.50');
     await fee.pay('120.50');
