@@ -1,5 +1,5 @@
 import { createApp, inject } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, IonPage, onIonViewWillEnter } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -16,6 +16,7 @@ import { deployment } from './app/environments/deployment';
 import { RouterNavigator, type IonNavManager } from './app/navigator';
 import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard, installUpdateLock, installWorkLock, openTypedTabs } from './app/router';
 import { WORK_UNDER_WAY } from './app/work-lock';
+import { SCREEN_FRAME } from './app/screen-frame';
 import { createAppContext, provideApp } from './app/services';
 import { createWebPlatform, isNativeShell } from './platform';
 // The first screen of a signed-out start comes with the entry, not one round trip after it.
@@ -69,6 +70,7 @@ async function boot(): Promise<void> {
     .use(router);
   nav.attach(app.runWithContext(() => inject<IonNavManager | null>('navManager', null)));
   provideApp(app, context);
+  app.provide(SCREEN_FRAME, { Page: IonPage, onWillEnter: onIonViewWillEnter });
   await router.isReady();
   app.mount('#app');
 }
