@@ -30,3 +30,13 @@ export class LoginGuard {
 export function isSignedOutScreen(url: string): boolean {
   return /^\/(login|registered)(?=$|[?#])/.test(url);
 }
+
+/**
+ * Where a signed-out start at `address` ends, without the router: at the login screen under this
+ * address (`'login'`), at the login screen in place of this address (`'to-login'`: the guard's
+ * replacement of every screen but the two, and of addresses of no screen), or at the registration.
+ */
+export function signedOutStart(address: string): 'login' | 'to-login' | 'registered' {
+  if (!isSignedOutScreen(address)) return 'to-login';
+  return address.startsWith(LOGIN_ADDRESS) ? 'login' : 'registered';
+}

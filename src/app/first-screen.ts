@@ -1,0 +1,94 @@
+import { defineComponent, h, onUnmounted } from 'vue';
+import type { ScreenFrame, ScreenHooks } from './screen-frame';
+import type { ToolkitStart } from './toolkit-start';
+
+/** The plain page the first screen is drawn in: the element the toolkit's page would be. */
+const PlainPage = defineComponent({
+  name: 'PlainPage',
+  setup(_, { slots }) {
+    return () => h('div', { class: 'ion-page' }, slots.default?.());
+  },
+});
+
+interface Kept {
+  /** The screen's name: only the toolkit's copy of the same screen takes its model. */
+  name: string;
+  model: unknown;
+}
+
+/**
+ * The first screen of a signed-out start, drawn before the toolkit is loaded, and its handing
+ * over: the toolkit's copy of the same screen, when it is the first one the toolkit shows, goes
+ * on with this screen's model (what was typed, a running code countdown, a request under way).
+ */
+export class FirstScreen {
+  private kept: Kept | null = null;
+  private handedOver = false;
+
+  constructor(private readonly toolkit: ToolkitStart) {}
+
+  /** The frame of the screen drawn before the toolkit. */
+  plainFrame(): ScreenFrame {
+    return {
+      Page: PlainPage,
+      screen: <T>(name: string, make: () => T, hooks: ScreenHooks<T>): T => {
+        const model = make();
+        this.kept = { name, model };
+        // Given up without being handed over (the toolkit opened another screen first): its
+        // timers stop here, as they would with the screen.
+        onUnmounted(() => {
+          if (this.handedOver) return;
+          this.kept = null;
+          hooks.dispose(model);
+        });
+        return model;
+      },
+      toolkit: () => this.toolkit.ready(),
+    };
+  }
+
+  /**
+   * The frame of the toolkit's screens: the page element and view hook are the toolkit's. The
+   * first screen made with it takes over the plain screen's model, if there is one to take; its
+   * first coming to the front is the take-over itself, not a return, so its `enter` waits for the next.
+   */
+  toolkitFrame(Page: ScreenFrame['Page'], onWillEnter: (hook: () => void) => void): ScreenFrame {
+    return {
+      Page,
+      screen: <T>(name: string, make: () => T, hooks: ScreenHooks<T>): T => {
+        const kept = this.kept?.name === name ? this.kept : null;
+        if (kept) {
+          this.kept = null;
+          this.handedOver = true;
+        }
+        const model = kept ? (kept.model as T) : make();
+        let takingOver = kept !== null;
+        onWillEnter(() => {
+          if (takingOver) takingOver = false;
+          else hooks.enter(model);
+        });
+        onUnmounted(() => hooks.dispose(model));
+        return model;
+      },
+      toolkit: () => Promise.resolve(),
+    };
+  }
+}
+
+/** The field of a screen that has the caret, to be given the same place in its toolkit copy. */
+export function focusedField(screen: Element): { restoreIn(other: Element): void } | null {
+  const active = screen.ownerDocument.activeElement;
+  if (!(active instanceof HTMLInputElement) || !screen.contains(active)) return null;
+  const index = [...screen.querySelectorAll('input')].indexOf(active);
+  const { selectionStart, selectionEnd } = active;
+  return {
+    restoreIn(other) {
+      const page = other.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
+      const field = page?.querySelectorAll('input')[index];
+      if (!field) return;
+      field.focus({ preventScroll: true });
+      // Inputs of some types (numbers, e-mail) have no selection to set.
+      if (selectionStart !== null && selectionEnd !== null && field.selectionStart !== null) field.setSelectionRange(selectionStart, selectionEnd);
+    },
+  };
+}
