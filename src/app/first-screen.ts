@@ -83,8 +83,9 @@ export function focusedField(screen: Element): { restoreIn(other: Element): void
   const { selectionStart, selectionEnd } = active;
   return {
     restoreIn(other) {
-      const page = other.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
-      const field = page?.querySelectorAll('input')[index];
+      // The toolkit's app is itself a page around its screens: the screen is the innermost page shown.
+      const shown = [...other.querySelectorAll('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)')];
+      const field = shown.find((page) => !page.querySelector('.ion-page'))?.querySelectorAll('input')[index];
       if (!field) return;
       field.focus({ preventScroll: true });
       // Inputs of some types (numbers, e-mail) have no selection to set.
