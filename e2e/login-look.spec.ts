@@ -140,3 +140,79 @@ for (const look of LOOKS) {
     });
   }
 }
+
+for (const view of ['reference', 'plain'] as const) {
+  test.describe(`the login form's fields (${view})`, () => {
+    test('a hidden password is emptied by the first key after it took focus again, a label tap focuses its field', async ({ page, server }) => {
+      await openLook(page, server.url, 'md', view);
+      const phone = page.getByPlaceholder('请输入手机号', { exact: true });
+      const password = page.getByPlaceholder('请输入密码', { exact: true });
+      const typed = () => page.evaluate(() => window.loginLook.state().password);
+
+      // The label text lets taps through to its row (as the toolkit's does): a tap at its place.
+      const tapLabel = (text: string) => page.getByText(text, { exact: true }).click({ force: true });
+      await tapLabel('密码');
+      await expect(password).toBeFocused();
+      await page.keyboard.type('old1');
+      await expect.poll(typed).toBe('old1');
+
+      await tapLabel('手机号');
+      await expect(phone).toBeFocused();
+      await password.click();
+      // Keys that do not edit leave it as it was.
+      await page.keyboard.press('Shift');
+      await expect.poll(typed).toBe('old1');
+      await page.keyboard.type('new');
+      await expect(password).toHaveValue('new');
+      await expect.poll(typed).toBe('new');
+
+      // Shown, it is edited in place.
+      await page.getByRole('button', { name: '显示密码' }).click();
+      await phone.click();
+      await password.click();
+      await page.keyboard.type('2');
+      await expect(password).toHaveValue('new2');
+    });
+  });
+}
+
+test('the plain fields ask the keyboard and the browser for what the toolkit asked', async ({ browser, server }) => {
+  const context = await browser.newContext();
+  const attributes = async (view: 'reference' | 'plain') => {
+    const page = await context.newPage();
+    await openLook(page, server.url, 'md', view);
+    await page.evaluate(() => window.loginLook.set({ mode: 'code' }));
+    const seen: Record<string, Record<string, string | null>> = {};
+    for (const placeholder of ['请输入手机号', '验证码']) {
+      seen[placeholder] = await page.getByPlaceholder(placeholder, { exact: true }).evaluate((input) =>
+        Object.fromEntries(['type', 'autocomplete', 'autocapitalize', 'autocorrect', 'spellcheck', 'maxlength', 'inputmode'].map((a) => [a, input.getAttribute(a)])),
+      );
+    }
+    await page.evaluate(() => window.loginLook.set({ mode: 'password' }));
+    seen['请输入密码'] = await page.getByPlaceholder('请输入密码', { exact: true }).evaluate((input) =>
+      Object.fromEntries(['type', 'autocomplete', 'autocapitalize', 'autocorrect', 'spellcheck', 'maxlength', 'inputmode'].map((a) => [a, input.getAttribute(a)])),
+    );
+    return seen;
+  };
+  const plain = await attributes('plain');
+  expect(plain['请输入手机号']).toMatchObject({ type: 'text', maxlength: '11', inputmode: 'tel', autocomplete: 'off' });
+  expect(plain).toEqual(await attributes('reference'));
+  await context.close();
+});
+
+test('on a short screen the focused last field is scrolled into view by the page itself', async ({ browser, server }) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 260 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await openLook(page, server.url, 'md', 'plain');
+  const password = page.getByPlaceholder('请输入密码', { exact: true });
+  const below = async () => (await password.boundingBox())!.y + (await password.boundingBox())!.height > 260;
+  expect(await below()).toBe(true);
+
+  await page.getByPlaceholder('请输入手机号', { exact: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(password).toBeFocused();
+  await expect.poll(below).toBe(false);
+  expect(await page.locator('.plain-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+  await context.close();
+});
