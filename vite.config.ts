@@ -34,7 +34,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // The device services' test page is built beside the app; the server serves /dev/ in development only.
     rollupOptions: {
-      input: { main: 'index.html', devices: 'dev/devices.html', vod: 'dev/vod.html' },
+      input: { main: 'index.html', devices: 'dev/devices.html', vod: 'dev/vod.html', 'login-look': 'dev/login-look.html' },
       treeshake: { moduleSideEffects: toolkitSideEffects },
       // The entry imports the login screen itself (see src/main.ts); the screen table's import of
       // it then only resolves at once, which is the point, not a fault.

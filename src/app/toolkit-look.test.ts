@@ -8,7 +8,8 @@ const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.1
 function page({ agent = ANDROID, search = '', kept = null as string | null, touch = 0, mode = null as string | null }) {
   return {
     location: { search },
-    navigator: { userAgent: agent, maxTouchPoints: touch },
+    navigator: { userAgent: agent },
+    matchMedia: (query: string) => ({ matches: query === '(any-pointer:coarse)' && touch > 0 }),
     sessionStorage: { getItem: (key: string) => (key === 'ionic-persist-config' ? kept : null) },
     document: { documentElement: { getAttribute: (name: string) => (name === 'mode' ? mode : null) } },
   } as unknown as Window;

@@ -1,3 +1,5 @@
+import { isPlatform } from '@/platform/device/platforms';
+
 /** The toolkit's two looks. */
 export type Look = 'ios' | 'md';
 
@@ -27,13 +29,6 @@ function keptLook(win: Window): unknown {
   }
 }
 
-function isApple(win: Window): boolean {
-  const agent = win.navigator.userAgent;
-  if (/iPhone|iPod|iPad/i.test(agent)) return true;
-  // An iPad that reports itself as a Mac still has a touch screen.
-  return /Macintosh/i.test(agent) && win.navigator.maxTouchPoints > 1;
-}
-
 /**
  * The look the toolkit will choose when it starts, decided the way it decides: its setting in the
  * address, then one it kept for the tab, then the page's own `mode`, then the platform. The
@@ -43,7 +38,7 @@ export function toolkitLook(win: Window = window): Look {
   for (const named of [lookInAddress(win.location.search), keptLook(win), win.document.documentElement.getAttribute('mode')]) {
     if (isLook(named)) return named;
   }
-  return isApple(win) ? 'ios' : 'md';
+  return isPlatform(win, 'ios') ? 'ios' : 'md';
 }
 
 /** Marks the page with its look, as the toolkit does (and will find done). */
