@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { precompress } from './scripts/precompress.js';
 import { ionicOnDemand } from './scripts/ionic-on-demand.js';
 import { loginBudget } from './scripts/login-budget.js';
+import { firstPaint } from './scripts/first-paint.js';
 
 /**
  * The toolkit's component modules only declare their element classes; nothing runs until
@@ -24,7 +25,7 @@ export default defineConfig({
   // The stand-in serves the Brotli and gzip copies made here (see scripts/precompress.ts).
   // Each screen's toolkit components load with the screen (see scripts/ionic-on-demand.ts).
   // The build fails when the login screen's scripts pass their budget (scripts/login-budget.ts).
-  plugins: [vue(), ionicOnDemand(), loginBudget(), precompress()],
+  plugins: [vue(), firstPaint(), ionicOnDemand(), loginBudget(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },

@@ -9,10 +9,12 @@ import './theme/forms.css';
 import './theme/title-bar.css';
 import './theme/first-screen.css';
 
-import { AppRoot, sizingUnit } from './app/app-root';
+import { AppRoot } from './app/app-root';
+import { sizingUnit } from './app/sizing';
 import { IonicDialogs } from './app/dialogs.web';
 import { deployment } from './app/environments/deployment';
-import { FirstScreen, focusedField } from './app/first-screen';
+import { FirstScreen, focusedField, takeOverPainted } from './app/first-screen';
+import { paintedScreen } from './first-paint/painted';
 import { LOGIN_ADDRESS, signedOutStart } from './app/login-guard';
 import { SCREEN_FRAME } from './app/screen-frame';
 import { createAppContext, provideApp } from './app/services';
@@ -57,14 +59,19 @@ async function boot(): Promise<void> {
   if (start === 'to-login') window.history.replaceState(window.history.state, '', `#${LOGIN_ADDRESS}`);
 
   // Created and initialised in one step, as one component would be: the dialogs are closed
-  // before any platform-ready step can open one.
-  const root = new AppRoot(context);
-  root.init();
+  // before any platform-ready step can open one. On a start at the plain login screen, once
+  // that screen is drawn: its session check, version check and timers can wait for it.
+  let root: AppRoot | null = null;
+  const startRoot = (): AppRoot => {
+    root = new AppRoot(context);
+    root.init();
+    return root;
+  };
 
   const holder = document.createElement('div');
   startToolkit = async () => {
     const toolkitApp = await loadToolkit();
-    await toolkitApp.startToolkit({ context, root, nav, first, container });
+    await toolkitApp.startToolkit({ context, root: root ?? startRoot(), nav, first, container });
     if (!plain) return;
     // The toolkit's copy of the screen is in front: the plain one goes, in the same task as the
     // toolkit's app is shown, and the field being typed in keeps the caret.
@@ -74,7 +81,12 @@ async function boot(): Promise<void> {
     container.classList.remove('first-screen-behind');
     if (focus) focus.restoreIn(container);
   };
-  if (!plain) return toolkit.ready();
+  const painted = paintedScreen();
+  if (!plain) {
+    painted?.remove();
+    startRoot();
+    return toolkit.ready();
+  }
   // Until it takes the screen over, the toolkit's app is set up unseen behind it.
   container.classList.add('first-screen-behind');
 
@@ -83,13 +95,16 @@ async function boot(): Promise<void> {
   holder.className = 'first-screen';
   document.body.append(holder);
   plain.mount(holder);
+  if (painted && !painted.hidden) takeOverPainted(painted, holder);
+  else painted?.remove();
+  const { versionCheck } = startRoot();
 
   // The toolkit's code is fetched once the candidate starts on the screen, so that a tap that
   // needs it finds it there; the back key and a dialog start it through the services.
   const fetchToolkit = () => void loadToolkit().catch(() => {});
   for (const type of ['pointerdown', 'keydown', 'focusin'] as const) document.addEventListener(type, fetchToolkit, { once: true, capture: true });
   // The version check's dialogs and another address (typed, back or forward) are the toolkit's.
-  const check = root.versionCheck.state;
+  const check = versionCheck.state;
   watch(
     () => check.optionalOpen || check.forcedOpen,
     (open) => open && void toolkit.ready(),

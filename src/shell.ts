@@ -3,7 +3,7 @@ import { IonicVue, IonPage, onIonViewWillEnter } from '@ionic/vue';
 
 import App from './App.vue';
 import { isMainScreen, type AppRoot } from './app/app-root';
-import type { FirstScreen } from './app/first-screen';
+import { shownScreen, type FirstScreen } from './app/first-screen';
 import { RouterNavigator, type IonNavManager } from './app/navigator';
 import { closeScreensOfEndedSessions, createAppRouter, installLoginGuard, installUpdateLock, installWorkLock, openTypedTabs } from './app/router';
 import { SCREEN_FRAME } from './app/screen-frame';
@@ -21,9 +21,9 @@ export interface ToolkitParts {
   container: Element;
 }
 
-/** Resolves once a page of the toolkit's outlet is shown, or after `limitMs` whatever happened. */
+/** Resolves once a screen of the toolkit's outlet is shown, or after `limitMs` whatever happened. */
 function firstPageShown(container: Element, limitMs = 3000): Promise<void> {
-  const shown = () => container.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)') !== null;
+  const shown = () => shownScreen(container) !== undefined;
   return new Promise((resolve) => {
     if (shown()) return resolve();
     const done = () => {

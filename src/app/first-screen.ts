@@ -1,9 +1,10 @@
 import { defineComponent, h, onUnmounted } from 'vue';
 import type { ScreenFrame, ScreenHooks } from './screen-frame';
 import type { ToolkitStart } from './toolkit-start';
+import type { PaintedScreen } from '@/first-paint/painted';
 
 /** The plain page the first screen is drawn in: the element the toolkit's page would be. */
-const PlainPage = defineComponent({
+export const PlainPage = defineComponent({
   name: 'PlainPage',
   setup(_, { slots }) {
     return () => h('div', { class: 'ion-page' }, slots.default?.());
@@ -83,13 +84,43 @@ export function focusedField(screen: Element): { restoreIn(other: Element): void
   const { selectionStart, selectionEnd } = active;
   return {
     restoreIn(other) {
-      // The toolkit's app is itself a page around its screens: the screen is the innermost page shown.
-      const shown = [...other.querySelectorAll('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)')];
-      const field = shown.find((page) => !page.querySelector('.ion-page'))?.querySelectorAll('input')[index];
+      const field = shownScreen(other)?.querySelectorAll('input')[index];
       if (!field) return;
       field.focus({ preventScroll: true });
       // Inputs of some types (numbers, e-mail) have no selection to set.
       if (selectionStart !== null && selectionEnd !== null && field.selectionStart !== null) field.setSelectionRange(selectionStart, selectionEnd);
     },
   };
+}
+
+/**
+ * The screen shown in `container`, if any. The toolkit's app is itself a page around its screens,
+ * and keeps the screens it has left or not yet shown as pages: a screen is a shown page with none inside.
+ */
+export function shownScreen(container: Element): Element | undefined {
+  return [...container.querySelectorAll('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)')].find((page) => !page.querySelector('.ion-page'));
+}
+
+/**
+ * The app's first screen takes over from the one painted into the page before the app's scripts
+ * ran (see src/first-paint/): what was typed there goes through the new screen's fields as
+ * typing, the caret keeps its place, and the buttons tapped there are tapped again, in order.
+ */
+export function takeOverPainted(painted: PaintedScreen, container: Element): void {
+  const focus = focusedField(painted);
+  const typed = [...painted.querySelectorAll('input')].map((field) => field.value);
+  const taps = painted.taps ?? [];
+  const screen = shownScreen(container);
+  painted.remove();
+  if (!screen) return;
+  const fields = screen.querySelectorAll('input');
+  typed.forEach((value, i) => {
+    const field = fields[i];
+    if (!field || !value || field.value === value) return;
+    field.value = value;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  focus?.restoreIn(container);
+  const buttons = screen.querySelectorAll('button');
+  for (const i of taps) buttons[i]?.click();
 }

@@ -4,7 +4,7 @@
  * (`?view=reference`) or the plain screen (`?view=plain`), and exposes `window.loginLook` so a
  * journey can put both in the same state and compare their pictures.
  */
-import { createApp, h, type ComponentPublicInstance, type FunctionalComponent } from 'vue';
+import { createApp, h, type FunctionalComponent } from 'vue';
 import { IonApp, IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -15,7 +15,8 @@ import '../theme/variables.css';
 import '../theme/forms.css';
 import '../theme/title-bar.css';
 
-import { sizingUnit } from '@/app/app-root';
+import { sizingUnit } from '@/app/sizing';
+import { PlainPage } from '@/app/first-screen';
 import { SCREEN_FRAME } from '@/app/screen-frame';
 import { provideApp, type AppContext } from '@/app/services';
 import type { LoginPage } from '@/screens/accounts/login/login.page';
@@ -30,9 +31,6 @@ declare global {
   }
 }
 
-/** The page element a screen is drawn in before the toolkit's router outlet provides its own. */
-const PlainPage: FunctionalComponent = (_props, { slots }) => h('div', { class: 'ion-page' }, slots.default?.());
-
 function start(): void {
   const view = new URLSearchParams(location.search).get('view') === 'reference' ? 'reference' : 'plain';
   const size = sizingUnit(window.innerWidth);
@@ -45,16 +43,24 @@ function start(): void {
       throw new Error(`the look page has no ${String(key)} service`);
     },
   });
-  let screen: (ComponentPublicInstance & { page: LoginPage }) | null = null;
-  const host: FunctionalComponent = () =>
-    h(IonApp, null, () => h(view === 'reference' ? ReferenceLogin : PlainLogin, { ref: (el) => (screen = el as typeof screen) }));
+  // The screen's model, as the frame makes it for the screen: the journey sets the form's state on it.
+  let model: LoginPage | null = null;
+  const host: FunctionalComponent = () => h(IonApp, null, () => h(view === 'reference' ? ReferenceLogin : PlainLogin));
   const app = createApp(host).use(IonicVue, { innerHTMLTemplatesEnabled: false });
   provideApp(app, context);
-  app.provide(SCREEN_FRAME, { Page: PlainPage, screen: (_name, make) => make(), toolkit: () => Promise.resolve() });
+  app.provide(SCREEN_FRAME, {
+    Page: PlainPage,
+    screen: <T>(_name: string, make: () => T): T => {
+      const made = make();
+      model = made as unknown as LoginPage;
+      return made;
+    },
+    toolkit: () => Promise.resolve(),
+  });
   app.mount('#app');
   const page = () => {
-    if (!screen) throw new Error('the login screen is not drawn yet');
-    return screen.page;
+    if (!model) throw new Error('the login screen is not drawn yet');
+    return model;
   };
   window.loginLook = { view, set: (state) => Object.assign(page().state, state), state: () => page().state };
 }

@@ -61,10 +61,15 @@ export class WebDevice implements DevicePort {
   }
 
   viewportWidth(): number {
-    return document.documentElement.clientWidth || window.innerWidth;
+    return webViewportWidth(window);
   }
 
   exitApp(): void {
     location.replace('about:blank');
   }
+}
+
+/** The width the page is laid out in, in CSS pixels. */
+export function webViewportWidth(win: Window): number {
+  return win.document.documentElement.clientWidth || win.innerWidth;
 }
