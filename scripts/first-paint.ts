@@ -6,7 +6,8 @@
  */
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { chunkOf, withStaticImports } from './login-budget.js';
+import { build, createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -67,6 +68,18 @@ async function decideScript(app: ResolvedConfig): Promise<string> {
  * entry to be compiled and run. Run it on the frame after the first, or after 200 ms where no
  * frame comes (a page opened in the background), whichever is first.
  */
+/**
+ * The start's scripts and styles, as the page would name them if the entry imported them itself:
+ * the entry imports the app only after Vue (see src/main.ts), so that the two run in separate
+ * tasks, but the app's styles must be there for the first paint and its scripts fetched at once.
+ */
+export function startFiles(bundle: Rollup.OutputBundle, startModule: RegExp): { scripts: string[]; styles: string[] } {
+  const start = chunkOf(bundle, startModule);
+  if (!start) throw new Error("the build has no chunk for the app's start");
+  const chunks = withStaticImports(bundle, [start]);
+  return { scripts: chunks.map((c) => c.fileName), styles: [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))] };
+}
+
 export function entryAfterFirstPaint(html: string): string {
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
   if (!entry) throw new Error('index.html has no entry script to run after the first paint');
@@ -85,7 +98,16 @@ export function firstPaint(): Plugin[] {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html, ctx) => (ctx.filename.endsWith('/index.html') && !ctx.filename.includes('/dev/') ? entryAfterFirstPaint(html) : html),
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith('/index.html') || ctx.filename.includes('/dev/') || !ctx.bundle) return html;
+        const base = app.base;
+        const { scripts, styles } = startFiles(ctx.bundle, /\/src\/boot\.ts$/);
+        const links = [
+          ...styles.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`),
+          ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+        ].filter((link) => !html.includes(link));
+        return entryAfterFirstPaint(html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`));
+      },
     },
   };
   return [{
