@@ -51,10 +51,9 @@ async function boot(): Promise<void> {
   const first = new FirstScreen(toolkit);
   const container = document.getElementById('app') ?? document.body;
 
-  // The login screen drawn before the toolkit, when a signed-out start would show it anyway:
-  // every address but the registration's leads a signed-out start there.
+  // The login screen drawn before the toolkit, where a signed-out start would show it anyway.
   const start = (await context.env.signedIn()) ? null : signedOutStart(hashAddress());
-  const plain = start === 'login' || start === 'to-login' ? createApp(LoginScreen) : null;
+  const plain = start ? createApp(LoginScreen) : null;
   // As the router's guard would, in place of the address asked for.
   if (start === 'to-login') window.history.replaceState(window.history.state, '', `#${LOGIN_ADDRESS}`);
 

@@ -91,14 +91,15 @@ describe('LoginGuard', () => {
 });
 
 describe('signedOutStart', () => {
-  // Read before the router exists, so it must end where the router's redirects and guard would.
+  // Read before the router exists, so it must end where the router's redirects, its guard and
+  // the start's session check would.
   it.each([
     ['/', 'to-login'],
     ['/login', 'login'],
     ['/login?from=tab4', 'login'],
     ['/loginx', 'to-login'],
-    ['/registered', 'registered'],
-    ['/registered?from=login', 'registered'],
+    ['/registered', 'to-login'],
+    ['/registered?from=login', 'to-login'],
     ['/registeredx', 'to-login'],
     ['/tabs/tab4?id=1', 'to-login'],
     ['/set-up/about', 'to-login'],

@@ -32,11 +32,11 @@ export function isSignedOutScreen(url: string): boolean {
 }
 
 /**
- * Where a signed-out start at `address` ends, without the router: at the login screen under this
- * address (`'login'`), at the login screen in place of this address (`'to-login'`: the guard's
- * replacement of every screen but the two, and of addresses of no screen), or at the registration.
+ * Where a signed-out start at `address` ends, without the router: at the login screen, under this
+ * address (`'login'`) or in place of it (`'to-login'`). The guard turns every screen but the two
+ * into the login screen, and the start's own session check sends the registration screen's
+ * address there too.
  */
-export function signedOutStart(address: string): 'login' | 'to-login' | 'registered' {
-  if (!isSignedOutScreen(address)) return 'to-login';
-  return address.startsWith(LOGIN_ADDRESS) ? 'login' : 'registered';
+export function signedOutStart(address: string): 'login' | 'to-login' {
+  return isSignedOutScreen(address) && address.startsWith(LOGIN_ADDRESS) ? 'login' : 'to-login';
 }

@@ -1,7 +1,7 @@
 /**
  * Runs in the page, inline, right after the painted login screen and before the first paint:
  * the screen is shown only where the app would start at the login screen (signed out, in a
- * browser, at an address that leads there), in the look the toolkit will choose, at the size the
+ * browser), in the look the toolkit will choose, at the size the
  * app will give it; elsewhere it goes before anyone sees it.
  */
 import { LOGIN_ADDRESS, signedOutStart } from '@/app/login-guard';
@@ -27,7 +27,7 @@ export function decideFirstPaint(win: Window = window): void {
   if (!screen) return;
   // The shell's stores are read through its bridge, which answers later: the app decides there.
   const start = isNativeShell(win as never) || signedIn(win) ? null : signedOutStart(hashAddress(win));
-  if (start !== 'login' && start !== 'to-login') return screen.remove();
+  if (!start) return screen.remove();
   if (start === 'to-login') win.history.replaceState(win.history.state, '', `#${LOGIN_ADDRESS}`);
   markLook(toolkitLook(win), win.document);
   const size = sizingUnit(webViewportWidth(win));
