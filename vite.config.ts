@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { precompress } from './scripts/precompress.js';
 import { ionicOnDemand } from './scripts/ionic-on-demand.js';
 import { loginBudget } from './scripts/login-budget.js';
+import { firstPaint } from './scripts/first-paint.js';
 
 /**
  * The toolkit's component modules only declare their element classes; nothing runs until
@@ -24,7 +25,7 @@ export default defineConfig({
   // The stand-in serves the Brotli and gzip copies made here (see scripts/precompress.ts).
   // Each screen's toolkit components load with the screen (see scripts/ionic-on-demand.ts).
   // The build fails when the login screen's scripts pass their budget (scripts/login-budget.ts).
-  plugins: [vue(), ionicOnDemand(), loginBudget(), precompress()],
+  plugins: [vue(), firstPaint(), ionicOnDemand(), loginBudget(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },
@@ -34,7 +35,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // The device services' test page is built beside the app; the server serves /dev/ in development only.
     rollupOptions: {
-      input: { main: 'index.html', devices: 'dev/devices.html', vod: 'dev/vod.html' },
+      input: { main: 'index.html', devices: 'dev/devices.html', vod: 'dev/vod.html', 'login-look': 'dev/login-look.html' },
       treeshake: { moduleSideEffects: toolkitSideEffects },
       // The entry imports the login screen itself (see src/main.ts); the screen table's import of
       // it then only resolves at once, which is the point, not a fault.

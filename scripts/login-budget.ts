@@ -17,11 +17,11 @@ export interface ScriptBudget {
 }
 
 /**
- * Held at what the login screen needs today, so no change brings back code it does not show.
- * The aim is 350 KB built and 100 KB sent; the rest lies in the toolkit's input, item and
- * button, which the login form itself draws.
+ * Held a little above what the login screen needs today (142.7 KB built, 50.4 KB with Brotli:
+ * Vue, the screen drawn with plain elements and the services it calls), so no change brings
+ * the toolkit or another screen's code back into the first screen. The aim was 350 KB and 100 KB.
  */
-export const LOGIN_BUDGET: ScriptBudget = { builtKB: 393, brotliKB: 103 };
+export const LOGIN_BUDGET: ScriptBudget = { builtKB: 150, brotliKB: 54 };
 
 export interface ScriptTotals {
   files: string[];
@@ -29,28 +29,37 @@ export interface ScriptTotals {
   brotli: number;
 }
 
-/** The chunks loaded for the first screen: the entry and the screen's chunk, each with its static imports. */
-export function firstScreenChunks(bundle: OutputBundle, entryName: string, screenModule: RegExp): OutputChunk[] {
+/** The chunk of `module`: the one it is the facade of, or else the one that holds it. */
+export function chunkOf(bundle: OutputBundle, module: RegExp): OutputChunk | undefined {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const entry = chunks.find((c) => c.isEntry && c.name === entryName);
-  // The screen has its own chunk, or it comes with the entry's own chunks.
-  const screen = chunks.find((c) => c.facadeModuleId !== null && screenModule.test(c.facadeModuleId.replace(/\\/g, '/')));
-  const roots = [entry, screen].filter((c): c is OutputChunk => !!c);
-  const withEntry = (c: OutputChunk): boolean => c.moduleIds.some((id) => screenModule.test(id.replace(/\\/g, '/')));
-  if (entry && !screen && chunks.some(withEntry)) roots.push(...chunks.filter(withEntry));
-  if (!entry || roots.length < 2) throw new Error(`the login budget found ${roots.map((r) => r.fileName).join(', ') || 'no chunk'} for the entry and the login screen`);
+  const normal = (id: string): string => id.replace(/\\/g, '/');
+  return chunks.find((c) => c.facadeModuleId !== null && module.test(normal(c.facadeModuleId))) ?? chunks.find((c) => c.moduleIds.some((id) => module.test(normal(id))));
+}
+
+/** `roots` with every chunk they import statically, each once. */
+export function withStaticImports(bundle: OutputBundle, roots: OutputChunk[]): OutputChunk[] {
   const seen = new Map<string, OutputChunk>();
   const visit = (chunk: OutputChunk): void => {
     if (seen.has(chunk.fileName)) return;
     seen.set(chunk.fileName, chunk);
     for (const name of chunk.imports) {
-      const next = byFile.get(name);
-      if (next) visit(next);
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next);
     }
   };
   roots.forEach(visit);
   return [...seen.values()];
+}
+
+/**
+ * The chunks loaded for the first screen: the entry, the app's start (which the entry imports
+ * after Vue, see src/main.ts) and the screen's chunk, each with its static imports.
+ */
+export function firstScreenChunks(bundle: OutputBundle, entryName: string, modules: RegExp[]): OutputChunk[] {
+  const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry && c.name === entryName);
+  const found = modules.map((m) => chunkOf(bundle, m));
+  if (!entry || found.some((c) => !c)) throw new Error(`the login budget found no chunk for ${[entryName, ...modules.filter((_, i) => !found[i]).map(String)].join(', ')}`);
+  return withStaticImports(bundle, [entry, ...(found as OutputChunk[])]);
 }
 
 export function measure(chunks: OutputChunk[]): ScriptTotals {
@@ -79,7 +88,7 @@ export function loginBudget(budget: ScriptBudget = LOGIN_BUDGET): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       if (!Object.values(bundle).some((c) => c.type === 'chunk' && c.isEntry && c.name === 'main')) return;
-      const totals = measure(firstScreenChunks(bundle, 'main', /\/screens\/accounts\/login\/login\.page\.vue$/));
+      const totals = measure(firstScreenChunks(bundle, 'main', [/\/src\/boot\.ts$/, /\/screens\/accounts\/login\/login\.page\.vue$/]));
       const over = overBudget(totals, budget);
       if (over.length) {
         this.error(`the login screen's ${totals.files.length} scripts are ${over.join(' and ')}: ${totals.files.join(', ')}`);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '@/testing/test-app';
-import { AppRoot, REFRESH_PERIOD_MS, sizingUnit } from './app-root';
+import { AppRoot, REFRESH_PERIOD_MS } from './app-root';
+import { sizingUnit } from './sizing';
 
 describe('AppRoot', () => {
   let t: TestApp;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { EnvUtilService } from './env-util.service';
-import { LoginGuard } from './login-guard';
+import { LoginGuard, signedOutStart } from './login-guard';
 import type { AppNavigator } from './navigator';
 import { PersistentStore } from './persistent-store';
 import { routeUrl } from './route-names';
@@ -87,5 +87,24 @@ describe('LoginGuard', () => {
     await router.push('/registered');
     await router.push('/login');
     expect(closed()).toBe(1);
+  });
+});
+
+describe('signedOutStart', () => {
+  // Read before the router exists, so it must end where the router's redirects, its guard and
+  // the start's session check would.
+  it.each([
+    ['/', 'to-login'],
+    ['/login', 'login'],
+    ['/login?from=tab4', 'login'],
+    ['/loginx', 'to-login'],
+    ['/registered', 'to-login'],
+    ['/registered?from=login', 'to-login'],
+    ['/registeredx', 'to-login'],
+    ['/tabs/tab4?id=1', 'to-login'],
+    ['/set-up/about', 'to-login'],
+    ['/no/such/screen', 'to-login'],
+  ] as const)('%s ends at %s', (address, end) => {
+    expect(signedOutStart(address)).toBe(end);
   });
 });

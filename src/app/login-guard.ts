@@ -30,3 +30,13 @@ export class LoginGuard {
 export function isSignedOutScreen(url: string): boolean {
   return /^\/(login|registered)(?=$|[?#])/.test(url);
 }
+
+/**
+ * Where a signed-out start at `address` ends, without the router: at the login screen, under this
+ * address (`'login'`) or in place of it (`'to-login'`). The guard turns every screen but the two
+ * into the login screen, and the start's own session check sends the registration screen's
+ * address there too.
+ */
+export function signedOutStart(address: string): 'login' | 'to-login' {
+  return isSignedOutScreen(address) && address.startsWith(LOGIN_ADDRESS) ? 'login' : 'to-login';
+}

@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteLocationNormalized, RouteRecordNormalized, Router } from 'vue-router';
+import { START_LOCATION, type RouteLocationNormalized, type RouteRecordNormalized, type Router } from 'vue-router';
 import type { EnvUtilService } from './env-util.service';
 import { LOGIN_ADDRESS, type LoginGuard } from './login-guard';
 import { routes } from './routes';
@@ -29,9 +29,12 @@ export function openTypedTabs(onTypedMove: (listener: TypedMoveListener) => void
   });
 }
 
-/** While a forced update dialog is open no move happens, whether by tap, back key or address. */
+/**
+ * While a forced update dialog is open no move happens, whether by tap, back key or address. The
+ * first screen still opens behind the dialog: the dialog can be there before the router is.
+ */
 export function installUpdateLock(router: Router, lock: ForcedUpdateLock): void {
-  router.beforeEach(() => !lock.locked);
+  router.beforeEach((_to, from) => from === START_LOCATION || !lock.locked);
 }
 
 /**

@@ -21,7 +21,7 @@ import type { UuidPort } from './uuid';
 import type { DeviceStatusPort } from './device-status';
 import type { ClipCheckPort } from './clip-check';
 import type { UploadProbePort } from './upload-probe';
-import { WebKeyValueStore } from './storage/web';
+import { CREDENTIALS_PREFIX, PREFERENCES_PREFIX, WebKeyValueStore } from './storage/web';
 import { WebNativeHttp } from './native-http/web';
 import { WebDevice } from './device/web';
 import { WebInAppBrowser } from './browser/web';
@@ -79,8 +79,8 @@ export function createWebPlatform(settings: WebPlatformSettings, base: { fs?: Fi
   const fs = base.fs ?? new WebFileSystem();
   const player = base.player ?? new WebVideoPlayer(fs);
   return {
-    preferences: new WebKeyValueStore('tavrel:'),
-    credentials: new WebKeyValueStore('tavrel-credentials:'),
+    preferences: new WebKeyValueStore(PREFERENCES_PREFIX),
+    credentials: new WebKeyValueStore(CREDENTIALS_PREFIX),
     http: new WebNativeHttp(),
     device,
     // A local clip opened in the in-app browser plays in the app's own player.
@@ -104,7 +104,4 @@ export function createWebPlatform(settings: WebPlatformSettings, base: { fs?: Fi
   };
 }
 
-/** True inside the native shell, whose bridge announces itself before the app's code runs. */
-export function isNativeShell(scope: { Capacitor?: { isNativePlatform?: () => boolean } } = globalThis as never): boolean {
-  return scope.Capacitor?.isNativePlatform?.() === true;
-}
+export { isNativeShell } from './native-shell';

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,12 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../../scripts/precompress';
 import { buildTestApp } from '../testing.js';
+import { inlineScriptHashes } from './web-app.js';
 
 let dist: string;
 let app: FastifyInstance;
 
 // Large enough to be worth compressing, as the built app's files are.
-const INDEX_HTML = `<!doctype html><title>Tavrel</title>${'<link rel="modulepreload" href="./assets/chunk.js">'.repeat(40)}`;
+const INDEX_HTML = `<!doctype html><title>Tavrel</title>${'<link rel="modulepreload" href="./assets/chunk.js">'.repeat(40)}<script>document.title = 'Tavrel';</script><script type="module" src="./assets/index-AbC123xy.js"></script>`;
 const SCRIPT = 'console.log("the first screen");\n'.repeat(200);
 
 beforeAll(async () => {
@@ -38,6 +40,15 @@ afterEach(async () => {
 const build = (production: boolean, env: Record<string, string> = {}) =>
   buildTestApp({ env, config: { distDir: dist, production } });
 
+describe('inlineScriptHashes', () => {
+  it('hashes each inline script as the browser does, and no script from a file', () => {
+    const html = '<script>a()</script>\n<script type="module">import("./m.js")</script><SCRIPT SRC="x.js"></SCRIPT><script src="y.js" defer></script><script>\n  文字\n</script>';
+    const expected = ['a()', 'import("./m.js")', '\n  文字\n'].map((body) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+    expect(inlineScriptHashes(html)).toEqual(expected);
+    expect(inlineScriptHashes('<p>no scripts</p>')).toEqual([]);
+  });
+});
+
 describe('the built app at /', () => {
   it('serves index.html uncached with a strict content security policy', async () => {
     app = await build(false);
@@ -48,7 +59,7 @@ describe('the built app at /', () => {
     const csp = String(res.headers['content-security-policy']);
     for (const directive of [
       "default-src 'self'",
-      "script-src 'self' 'wasm-unsafe-eval'",
+      "script-src 'self' 'wasm-unsafe-eval' 'sha256-u4K5RHvPUIgSqRvhIbq8OeHSSbtXc2EyJ16quofQFRo='",
       "worker-src 'self' blob:",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -26,11 +27,24 @@ const connectSources = (config: Config): string[] => httpOrigins([config.serverU
 /** Signed picture addresses are built on the public origin, which may not be the page's own. */
 const imageSources = (config: Config): string[] => httpOrigins([config.publicOrigin, config.serverUrl]);
 
-function contentSecurityPolicy(config: Config): string {
+/**
+ * The hashes of the inline scripts of the built page (the first screen's and the entry's start,
+ * written by the build), so that those scripts and no others run inline.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+function contentSecurityPolicy(config: Config, scriptHashes: string[]): string {
   return [
     "default-src 'self'",
     // WebAssembly runs the MD5 digest and the audio encoder.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "worker-src 'self' blob:",
     // The screen toolkit injects style elements and attributes at run time.
     "style-src 'self' 'unsafe-inline'",
@@ -97,7 +111,8 @@ export function appFragmentAddress(url: string): string | null {
 export default fp(
   async (app) => {
     const { config } = app;
-    const csp = contentSecurityPolicy(config);
+    const indexFile = path.join(config.distDir, 'index.html');
+    const csp = contentSecurityPolicy(config, fs.existsSync(indexFile) ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : []);
 
     app.addHook('onSend', async (_request, reply, payload) => {
       const type = String(reply.getHeader('content-type') ?? '');
@@ -113,7 +128,7 @@ export default fp(
       });
     }
 
-    if (!fs.existsSync(path.join(config.distDir, 'index.html'))) {
+    if (!fs.existsSync(indexFile)) {
       app.log.warn({ distDir: config.distDir }, 'the built app is missing; run the build to serve it at /');
       return;
     }

@@ -1,6 +1,6 @@
-import { getPlatforms } from '@ionic/vue';
 import { PlatformError } from '../errors';
 import type { DevicePort, SplashScreen, StatusBar } from './index';
+import { isPlatform } from './platforms';
 
 /**
  * A plain browser as the device. The back key is the Escape key or a `backbutton` event
@@ -32,7 +32,7 @@ export class WebDevice implements DevicePort {
   }
 
   is(platform: string): boolean {
-    return (getPlatforms(window) as string[]).includes(platform);
+    return isPlatform(window, platform);
   }
 
   async getVersionNumber(): Promise<string> {
@@ -61,10 +61,15 @@ export class WebDevice implements DevicePort {
   }
 
   viewportWidth(): number {
-    return document.documentElement.clientWidth || window.innerWidth;
+    return webViewportWidth(window);
   }
 
   exitApp(): void {
     location.replace('about:blank');
   }
+}
+
+/** The width the page is laid out in, in CSS pixels. */
+export function webViewportWidth(win: Window): number {
+  return win.document.documentElement.clientWidth || win.innerWidth;
 }

@@ -1,5 +1,9 @@
 import type { KeyValueStorePort } from './index';
 
+/** The name prefixes of the web build's two stores. */
+export const PREFERENCES_PREFIX = 'tavrel:';
+export const CREDENTIALS_PREFIX = 'tavrel-credentials:';
+
 /**
  * localStorage under a name prefix, so the preferences and the credentials store of the
  * web build never see each other's keys.
