@@ -21,7 +21,6 @@ import { createAppContext, provideApp } from './app/services';
 import { hashAddress, StagedDialogs, StagedNavigator, ToolkitStart } from './app/toolkit-start';
 import { markLook, toolkitLook } from './app/toolkit-look';
 import { createWebPlatform, isNativeShell } from './platform';
-import { nextTask } from './shared/next-task';
 import LoginScreen from './screens/accounts/login/login.page.vue';
 
 type Toolkit = typeof import('./shell');
@@ -33,7 +32,7 @@ const loadToolkit = (): Promise<Toolkit> => import('./shell');
  * dialogs) is loaded when the candidate starts using the screen and started the first time
  * something needs it, and then takes the login screen over. Any other start starts it at once.
  */
-export async function boot(): Promise<void> {
+async function boot(): Promise<void> {
   // Inside the phone shell the device services run on its plugins, loaded only there.
   const platform = isNativeShell() ? await (await import('./platform/native')).createNativePlatform(deployment) : createWebPlatform(deployment);
   markLook(toolkitLook());
@@ -90,8 +89,6 @@ export async function boot(): Promise<void> {
   // Until it takes the screen over, the toolkit's app is set up unseen behind it.
   container.classList.add('first-screen-behind');
 
-  // The screen is drawn in a task of its own: the painted one takes typing until then.
-  await nextTask();
   provideApp(plain, context);
   plain.provide(SCREEN_FRAME, first.plainFrame());
   holder.className = 'first-screen';
@@ -115,3 +112,4 @@ export async function boot(): Promise<void> {
   for (const type of ['popstate', 'hashchange'] as const) window.addEventListener(type, () => void toolkit.ready(), { once: true });
 }
 
+void boot();
