@@ -92,13 +92,25 @@ describe('loading the lists', () => {
     expect(http.sent(EXAMS)[0].path).toBe(`${EXAMS}?student_id=5&exam_year=2027`);
   });
 
-  it('an empty progress list shows the picture and asks for no exam records; without a stored id it sends "null"', async () => {
-    const { page, http } = await setup({});
+  it('an empty progress list shows the picture and asks for no exam records', async () => {
+    const { page, http } = await setup();
     http.on('GET', PRO, { json: { status: 1, msg: '', data: [] } });
     await page.ionViewWillEnter();
     expect(page.state.nodataStatus).toBe(false);
     expect(http.sent(EXAMS)).toHaveLength(0);
-    expect(http.sent(PRO)[0].path).toBe(`${PRO}?student_id=null&exam_year=2027`);
+  });
+
+  // The first visit after a sign-in has no id stored yet: asked without one, the server answers
+  // an empty list, so the list waits for the refresh beside it.
+  it.each([
+    ['the id the refresh finds', [{ student_id: 5 }], '5'],
+    ['"null" when the refresh finds none', [], 'null'],
+  ])('without a stored id, the progress list asks with %s', async (_label, found, sent) => {
+    const { page, http } = await setup({});
+    http.on('GET', STU, { json: { status: 1, msg: '', data: found } });
+    http.on('GET', PRO, { json: { status: 1, msg: '', data: [] } });
+    await page.ionViewWillEnter();
+    expect(http.sent(PRO).map((r) => r.path)).toEqual([`${PRO}?student_id=${sent}&exam_year=2027`]);
   });
 
   it.each([

@@ -82,7 +82,8 @@ export class Tab2Page {
     // A completed exam whose folder could not be removed then: its clips go now.
     void removeLeftovers(this.app.platform.fs, this.app.platform.fs.cacheDirectory);
     this.state.deviceCheckText = summaryText(lastDeviceCheck(this.app));
-    return Promise.all([this.studentId(), this.queryExamInfo(), this.versionCheck.isUpdate()]);
+    const refreshed = this.studentId();
+    return Promise.all([refreshed, this.queryExamInfo(refreshed), this.versionCheck.isUpdate()]);
   }
 
   /**
@@ -105,11 +106,19 @@ export class Tab2Page {
     return readStudentId(this.app.store);
   }
 
-  /** Loads the progress records and, when there are any, the exam records. */
-  async queryExamInfo(): Promise<void> {
+  /**
+   * Loads the progress records and, when there are any, the exam records. With no student id
+   * stored yet (the first visit after a sign-in), the lists wait for `refreshed`, the refresh
+   * running beside them: asked with no id, the server answers an empty list.
+   */
+  async queryExamInfo(refreshed?: Promise<void>): Promise<void> {
     // Only the latest load fills the lists; the overlay waits for its progress request.
     const load = this.loads.begin();
-    const studentId = await this.storedStudentId();
+    let studentId = await this.storedStudentId();
+    if (studentId === null && refreshed) {
+      await refreshed;
+      studentId = await this.storedStudentId();
+    }
     const reply = await send(this.app.msg, { ...LOAD_TEXTS, busy: (on) => { if (!on) load.settled(); }, current: load.current }, () =>
       queryproInfo(this.app.http, studentId, this.examYear),
     );
