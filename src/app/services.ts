@@ -69,6 +69,18 @@ export async function createAppContext(parts: ContextParts): Promise<AppContext>
   };
 }
 
+/**
+ * The services of a page that only draws a screen (the build's first paint, the look page): a use
+ * of any of them fails loudly, naming `where`, instead of drawing something else.
+ */
+export function noServices(where: string): AppContext {
+  return new Proxy({} as AppContext, {
+    get: (_target, key) => {
+      throw new Error(`${where} has no ${String(key)} service`);
+    },
+  });
+}
+
 const APP_KEY: InjectionKey<AppContext> = Symbol('tavrel-app');
 
 export function provideApp(app: App, context: AppContext): void {

@@ -18,7 +18,7 @@ import '../theme/title-bar.css';
 import { sizingUnit } from '@/app/sizing';
 import { PlainPage } from '@/app/first-screen';
 import { SCREEN_FRAME } from '@/app/screen-frame';
-import { provideApp, type AppContext } from '@/app/services';
+import { noServices, provideApp } from '@/app/services';
 import type { LoginPage } from '@/screens/accounts/login/login.page';
 import PlainLogin from '@/screens/accounts/login/login.page.vue';
 import ReferenceLogin from './login-reference.vue';
@@ -38,11 +38,7 @@ function start(): void {
 
   // The page only draws the form: a tap that would reach a service fails loudly instead of
   // bringing the app's services (and their chunks) into this page.
-  const context = new Proxy({} as AppContext, {
-    get: (_target, key) => {
-      throw new Error(`the look page has no ${String(key)} service`);
-    },
-  });
+  const context = noServices('the look page');
   // The screen's model, as the frame makes it for the screen: the journey sets the form's state on it.
   let model: LoginPage | null = null;
   const host: FunctionalComponent = () => h(IonApp, null, () => h(view === 'reference' ? ReferenceLogin : PlainLogin));

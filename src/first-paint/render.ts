@@ -6,18 +6,13 @@ import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { PlainPage } from '@/app/first-screen';
 import { SCREEN_FRAME, type ScreenFrame } from '@/app/screen-frame';
-import { provideApp, type AppContext } from '@/app/services';
+import { noServices, provideApp } from '@/app/services';
 import LoginScreen from '@/screens/accounts/login/login.page.vue';
 
 export async function renderLoginScreen(): Promise<string> {
   const app = createSSRApp(LoginScreen);
   // Drawing calls no service: a use of one fails the build instead of drawing something else.
-  const context = new Proxy({} as AppContext, {
-    get: (_target, key) => {
-      throw new Error(`the login screen used the ${String(key)} service while being drawn`);
-    },
-  });
-  provideApp(app, context);
+  provideApp(app, noServices('the login screen drawn at build time'));
   const frame: ScreenFrame = { Page: PlainPage, screen: (_name, make) => make(), toolkit: () => new Promise(() => {}) };
   app.provide(SCREEN_FRAME, frame);
   return renderToString(app);

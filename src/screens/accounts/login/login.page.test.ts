@@ -69,6 +69,27 @@ describe('signing in', () => {
     expect(nav.navigations).toEqual(['/tabs/tab4?id=1']);
   });
 
+  it.each([
+    ['sign-in', (p: LoginPage) => p.loginClick(), 'GET', LOGIN],
+    ['code request', (p: LoginPage) => p.verificationCode(), 'GET', SEND_CODE],
+    ['lookup', (p: LoginPage) => p.searchPhone(), 'POST', LOOKUP],
+  ] as const)('a second tap while the %s is under way sends nothing; the next one after it does', async (_label, tap, method, path) => {
+    const { page, http } = await setup();
+    http.on(method, path, { pending: true });
+    Object.assign(page.state, { phone: '13800138000', password: 'secret', lookup: { name: '张三', idcard: '110101200801010018', found: false, phone: '' } });
+    const first = tap(page);
+    await flush();
+    await tap(page);
+    expect(http.sent(path)).toHaveLength(1);
+    http.release({ json: { status: 0, msg: '不行', data: null } });
+    await first;
+    const again = tap(page);
+    await flush();
+    expect(http.sent(path)).toHaveLength(2);
+    http.release({ json: { status: 0, msg: '不行', data: null } });
+    await again;
+  });
+
   it('the overlay covers the sign-in request only; the screen changes when the environment arrives', async () => {
     const { page, http, nav } = await setup();
     http.once('GET', LOGIN, { pending: true }).once('GET', ENV, { pending: true });
