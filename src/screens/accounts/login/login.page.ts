@@ -3,7 +3,6 @@ import { getEnv, loginSSO, phoneVerifynotice, queryPhonenotice, smsloginSSO, typ
 import type { Reply } from '@/app/api/edge';
 import { send, SILENT } from '@/app/api/send';
 import type { AppContext } from '@/app/services';
-import { OneAtATime } from '@/shared/one-at-a-time';
 import { isMobileNumber, maskPhone } from '@/shared/rules';
 import { CODE_REFUSED, CodeCountdown, codeButtonLabel, idleCodeButton } from '../code-countdown';
 
@@ -27,11 +26,12 @@ export class LoginPage {
   });
   private readonly countdown = new CodeCountdown(this.state);
   /**
-   * The sign-in, the code request and the lookup, one at a time: the busy overlay is drawn by the
-   * toolkit, which a start at this screen may still be loading when the first tap sends, and a
-   * tap kept on the screen painted before the app's scripts is tapped again when they arrive.
+   * A tap that would send while the same request is under way sends nothing. The busy overlay
+   * is drawn by the toolkit, which a start at this screen may still be loading when the first
+   * tap sends, and a tap kept on the screen painted before the app's scripts is tapped again
+   * when they arrive. The answer's toast does not hold the next tap up.
    */
-  private readonly taps = new OneAtATime();
+  private codeAsked = false;
 
   constructor(private readonly app: AppContext) {}
 
@@ -53,12 +53,10 @@ export class LoginPage {
 
   /** The code button. */
   async verificationCode(): Promise<void> {
-    await this.taps.run(() => this.requestCode());
-  }
-
-  private async requestCode(): Promise<void> {
+    if (this.codeAsked) return;
     if (!isMobileNumber(this.state.phone)) return this.app.msg.toast('请输入正确格式手机号');
-    const reply = await send(this.app.msg, { failure: '发送失败，请检查网络后重试！', fallback: CODE_REFUSED }, () =>
+    const asking = { busy: (on: boolean) => (this.codeAsked = on), failure: '发送失败，请检查网络后重试！', fallback: CODE_REFUSED };
+    const reply = await send(this.app.msg, asking, () =>
       phoneVerifynotice(this.app.http, this.state.phone),
     );
     if (!reply) return;
@@ -68,10 +66,7 @@ export class LoginPage {
 
   /** "立即登录". */
   async loginClick(): Promise<void> {
-    await this.taps.run(() => this.logIn());
-  }
-
-  private async logIn(): Promise<void> {
+    if (this.state.busy) return;
     const { phone, mode, code, password } = this.state;
     if (!phone) return this.app.msg.toast('请输入手机号');
     if (!isMobileNumber(phone)) return this.app.msg.toast('请输入正确格式手机号');
@@ -137,10 +132,7 @@ export class LoginPage {
 
   /** "确认" in the lookup dialog. */
   async searchPhone(): Promise<void> {
-    await this.taps.run(() => this.lookUp());
-  }
-
-  private async lookUp(): Promise<void> {
+    if (this.state.busy) return;
     const { name, idcard } = this.state.lookup;
     if (!name) return this.app.msg.toast('请输入要查询的姓名');
     if (!idcard) return this.app.msg.toast('请输入要查询的身份证号');
