@@ -157,8 +157,10 @@ test('leaving with a clip listed and choosing "确定" goes back to the item lis
   await openFirstItem(page);
   const recorder = await recordFor(page, 1);
   await recorder.getByRole('button', { name: '停止' }).click();
+  // The clip is listed while its fingerprint is still being taken under the overlay, and the
+  // back key is refused until that is done.
+  await expect(seen(screen(page).getByText('查看第1次录制视频'))).toBeVisible({ timeout: 60_000 });
   await expect(page.locator('.loading-overlay')).toHaveCount(0, { timeout: 60_000 });
-  await expect(seen(screen(page).getByText('查看第1次录制视频'))).toBeVisible();
   await page.keyboard.press('Escape');
   const leaving = page.locator('ion-alert').filter({ hasText: '视频尚未上传，确定离开吗？' });
   await leaving.locator('button').filter({ hasText: '确定' }).click();
