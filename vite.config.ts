@@ -6,6 +6,7 @@ import { precompress } from './scripts/precompress.js';
 import { ionicOnDemand } from './scripts/ionic-on-demand.js';
 import { loginBudget } from './scripts/login-budget.js';
 import { firstPaint } from './scripts/first-paint.js';
+import { eagerFirstScreen } from './scripts/eager-compile.js';
 
 /**
  * The toolkit's component modules only declare their element classes; nothing runs until
@@ -24,8 +25,9 @@ export default defineConfig({
   envPrefix: ['TAVREL_', 'SERVER_URL'],
   // The stand-in serves the Brotli and gzip copies made here (see scripts/precompress.ts).
   // Each screen's toolkit components load with the screen (see scripts/ionic-on-demand.ts).
-  // The build fails when the login screen's scripts pass their budget (scripts/login-budget.ts).
-  plugins: [vue(), firstPaint(), ionicOnDemand(), loginBudget(), precompress()],
+  // The first screen's scripts are compiled as they arrive (scripts/eager-compile.ts), and the
+  // build fails when they pass their budget (scripts/login-budget.ts).
+  plugins: [vue(), firstPaint(), ionicOnDemand(), eagerFirstScreen(), loginBudget(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },

@@ -77,3 +77,17 @@ test.describe('the login screen painted by the page itself', () => {
     await app.expectOnly(app.myPage);
   });
 });
+
+test("every script the page fetches for the first screen opens with the hint to compile it as it arrives, and the toolkit's do not", async ({ request }) => {
+  const page = await (await request.get('/')).text();
+  const scripts = [...page.matchAll(/<link rel="modulepreload" crossorigin href="\.\/([^"]+\.js)">/g)].map((m) => m[1]);
+  expect(scripts.length).toBeGreaterThan(5);
+  for (const script of scripts) {
+    const body = await (await request.get(`/${script}`)).text();
+    expect(body.startsWith('//# allFunctionsCalledOnLoad\n'), script).toBe(true);
+  }
+  // The toolkit comes later, on first use, and most of it never runs at the start.
+  const toolkit = /import\(["'`]\.\/(shell-[^"'`]+\.js)["'`]\)/.exec(await (await request.get(`/${scripts.find((s) => s.includes('/boot-'))}`)).text());
+  expect(toolkit, 'the start imports the toolkit by name').not.toBeNull();
+  expect((await (await request.get(`/assets/${toolkit![1]}`)).text()).startsWith('//#')).toBe(false);
+});

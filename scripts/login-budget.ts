@@ -82,17 +82,27 @@ export function overBudget(totals: ScriptTotals, budget: ScriptBudget): string[]
   return over;
 }
 
+/** The modules the entry loads for the first screen besides its own imports: the start and the login screen. */
+export const FIRST_SCREEN_MODULES = [/\/src\/boot\.ts$/, /\/screens\/accounts\/login\/login\.page\.vue$/];
+
+/** The app's build: the one whose entry is named `main` (not the first paint's own script). */
+export const isAppBundle = (bundle: OutputBundle): boolean => Object.values(bundle).some((c) => c.type === 'chunk' && c.isEntry && c.name === 'main');
+
 export function loginBudget(budget: ScriptBudget = LOGIN_BUDGET): Plugin {
   return {
     name: 'tavrel-login-budget',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      if (!Object.values(bundle).some((c) => c.type === 'chunk' && c.isEntry && c.name === 'main')) return;
-      const totals = measure(firstScreenChunks(bundle, 'main', [/\/src\/boot\.ts$/, /\/screens\/accounts\/login\/login\.page\.vue$/]));
-      const over = overBudget(totals, budget);
-      if (over.length) {
-        this.error(`the login screen's ${totals.files.length} scripts are ${over.join(' and ')}: ${totals.files.join(', ')}`);
-      }
+    // Last, so that it measures the scripts as they are sent.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (!isAppBundle(bundle)) return;
+        const totals = measure(firstScreenChunks(bundle, 'main', FIRST_SCREEN_MODULES));
+        const over = overBudget(totals, budget);
+        if (over.length) {
+          this.error(`the login screen's ${totals.files.length} scripts are ${over.join(' and ')}: ${totals.files.join(', ')}`);
+        }
+      },
     },
   };
 }
