@@ -63,12 +63,6 @@ async function decideScript(app: ResolvedConfig): Promise<string> {
 }
 
 /**
- * The entry is fetched at once but run only after the page's first paint: a module script that
- * has arrived runs before the browser paints, and the painted screen would wait for the whole
- * entry to be compiled and run. Run it on the frame after the first, or after 200 ms where no
- * frame comes (a page opened in the background), whichever is first.
- */
-/**
  * The start's scripts and styles, as the page would name them if the entry imported them itself:
  * the entry imports the app only after Vue (see src/main.ts), so that the two run in separate
  * tasks, but the app's styles must be there for the first paint and its scripts fetched at once.
@@ -80,6 +74,12 @@ export function startFiles(bundle: Rollup.OutputBundle, startModule: RegExp): { 
   return { scripts: chunks.map((c) => c.fileName), styles: [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))] };
 }
 
+/**
+ * The entry is fetched at once but run only after the page's first paint: a module script that
+ * has arrived runs before the browser paints, and the painted screen would wait for the whole
+ * entry to be compiled and run. Run it on the frame after the first, or after 200 ms where no
+ * frame comes (a page opened in the background), whichever is first.
+ */
 export function entryAfterFirstPaint(html: string): string {
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
   if (!entry) throw new Error('index.html has no entry script to run after the first paint');

@@ -21,18 +21,20 @@ import { createAppContext, provideApp } from './app/services';
 import { hashAddress, StagedDialogs, StagedNavigator, ToolkitStart } from './app/toolkit-start';
 import { markLook, toolkitLook } from './app/toolkit-look';
 import { createWebPlatform, isNativeShell } from './platform';
+import { nextTask } from './shared/next-task';
 import LoginScreen from './screens/accounts/login/login.page.vue';
 
 type Toolkit = typeof import('./shell');
 const loadToolkit = (): Promise<Toolkit> => import('./shell');
 
 /**
- * Boot order: platform, then services, then the first screen. A signed-out start shows the
- * login screen at once, drawn without the toolkit; the toolkit's app (router, page stack,
- * dialogs) is loaded when the candidate starts using the screen and started the first time
- * something needs it, and then takes the login screen over. Any other start starts it at once.
+ * Boot order: platform, then services, then the first screen, in a task of its own. A
+ * signed-out start shows the login screen at once, drawn without the toolkit; the toolkit's app
+ * (router, page stack, dialogs) is loaded when the candidate starts using the screen and started
+ * the first time something needs it, and then takes the login screen over. Any other start
+ * starts it at once.
  */
-async function boot(): Promise<void> {
+export async function boot(): Promise<void> {
   // Inside the phone shell the device services run on its plugins, loaded only there.
   const platform = isNativeShell() ? await (await import('./platform/native')).createNativePlatform(deployment) : createWebPlatform(deployment);
   markLook(toolkitLook());
@@ -51,6 +53,9 @@ async function boot(): Promise<void> {
   const first = new FirstScreen(toolkit);
   const container = document.getElementById('app') ?? document.body;
 
+  // The first screen is chosen and drawn in a task of its own, in which nothing else can move
+  // the address; the screen painted into the page takes typing until then.
+  await nextTask();
   // The login screen drawn before the toolkit, where a signed-out start would show it anyway.
   const start = (await context.env.signedIn()) ? null : signedOutStart(hashAddress());
   const plain = start ? createApp(LoginScreen) : null;
@@ -112,4 +117,3 @@ async function boot(): Promise<void> {
   for (const type of ['popstate', 'hashchange'] as const) window.addEventListener(type, () => void toolkit.ready(), { once: true });
 }
 
-void boot();

@@ -8,7 +8,6 @@ import { LOGIN_ADDRESS, signedOutStart } from '@/app/login-guard';
 import { sizingUnit } from '@/app/sizing';
 import { hashAddress } from '@/app/toolkit-start';
 import { markLook, toolkitLook } from '@/app/toolkit-look';
-import { webViewportWidth } from '@/platform/device/web';
 import { isNativeShell } from '@/platform/native-shell';
 import { CREDENTIALS_PREFIX } from '@/platform/storage/web';
 import { paintedScreen } from './painted';
@@ -30,7 +29,9 @@ export function decideFirstPaint(win: Window = window): void {
   if (!start) return screen.remove();
   if (start === 'to-login') win.history.replaceState(win.history.state, '', `#${LOGIN_ADDRESS}`);
   markLook(toolkitLook(win), win.document);
-  const size = sizingUnit(webViewportWidth(win));
+  // The window's width: the page's own would lay the page out in the middle of reading it, and
+  // on a phone, with no scroll bar beside the page, the two are the same.
+  const size = sizingUnit(win.innerWidth);
   if (size !== null) win.document.documentElement.style.fontSize = `${size}px`;
   const taps: number[] = [];
   screen.taps = taps;
