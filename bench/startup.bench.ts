@@ -8,7 +8,9 @@
  *    350 KB as built) and the bare app's figures;
  *  - cold-start: time from navigation to an interactive login screen with the CPU slowed
  *    down four times, median of several cold loads taken in turn with the bare app's, as a
- *    ratio to the bare app (goal 0.8).
+ *    ratio to the bare app (goal 0.8): the screen shown and no long task after it, read in the
+ *    page on every frame (see `interactiveAt`), with the test driver's own polled figures
+ *    beside it in a comment line.
  * Run with `npm run bench` (which builds first) or `npx tsx bench/startup.bench.ts` on a fresh dist/.
  */
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
@@ -62,17 +64,61 @@ async function startServer(dist: string): Promise<{ url: string; stop: () => voi
   return { url, stop: () => (child.kill(), rmSync(dataDir, { recursive: true, force: true })) };
 }
 
-/** The login screen counts as interactive once its page is shown and its first field takes input. */
-async function waitForLogin(page: Page): Promise<number> {
-  await page.waitForURL(/#\/login/);
-  const field = page.locator('.ion-page:not(.ion-page-invisible) input').first();
-  const title = page.locator('.ion-page:not(.ion-page-invisible)').filter({ hasText: '登录' }).first();
-  await Promise.race([field.waitFor({ state: 'visible' }), title.waitFor({ state: 'visible' })]);
-  return page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+/** How long the page must run without a long task after the screen is up for it to count as interactive. */
+const QUIET_MS = 1000;
+
+/**
+ * The moment, in the page's own clock from the start of the navigation, the first screen is
+ * interactive: the first frame at which the first match of one of `selectors` is shown (laid out
+ * with a size, not hidden) while the address is `address` where one is given, or the end of the
+ * last long task (over 50 ms, which holds up typing and taps) after it, whichever is later; once
+ * the page has run for `QUIET_MS` without another. It is read inside the page on every frame, so
+ * the figure is a frame's rather than a step of the test driver's own polling, which waits 20,
+ * 50, 100 and then 500 ms between its checks.
+ */
+async function interactiveAt(page: Page, selectors: string[], address?: RegExp): Promise<number> {
+  // Sent as source text: the script runner would wrap named functions in a helper the page lacks.
+  const check = `new Promise((resolve) => {
+    const selectors = ${JSON.stringify(selectors)};
+    const address = ${address ? JSON.stringify(address.source) : 'null'};
+    let longEnd = 0;
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) longEnd = Math.max(longEnd, task.startTime + task.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    const isShown = (el) => {
+      if (!(el instanceof HTMLElement) || !el.checkVisibility({ visibilityProperty: true })) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    };
+    let shown = 0;
+    const frame = () => {
+      const now = performance.now();
+      if (!shown && (!address || new RegExp(address).test(location.href)) && selectors.some((s) => isShown(document.querySelector(s)))) shown = now;
+      const since = Math.max(shown, longEnd);
+      if (shown && now - since >= ${QUIET_MS}) resolve(since);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`;
+  return page.evaluate(check) as Promise<number>;
 }
 
+/** The login screen counts as interactive once its page is shown, at its address, and its first field takes input. */
+const waitForLogin = (page: Page): Promise<number> => interactiveAt(page, ['.ion-page:not(.ion-page-invisible) input:not([disabled])'], /#\/login/);
+
 /** The bare app counts as interactive once its page is shown and its input takes input. */
-async function waitForBare(page: Page): Promise<number> {
+const waitForBare = (page: Page): Promise<number> => interactiveAt(page, ['.ion-page:not(.ion-page-invisible) input:not([disabled])']);
+
+/**
+ * The same moments as the test driver sees them when it polls: its address wait (which also
+ * waits for the page's load event), its visibility wait and a frame. Printed beside the frame
+ * figures, for comparison with earlier runs.
+ */
+async function polledLogin(page: Page): Promise<number> {
+  await page.waitForURL(/#\/login/);
+  return polledField(page);
+}
+async function polledField(page: Page): Promise<number> {
   await page.locator('.ion-page:not(.ion-page-invisible) input').first().waitFor({ state: 'visible' });
   return page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
 }
@@ -143,13 +189,22 @@ try {
   // Taken in turn, so a busy moment of the machine falls on both.
   const times: number[] = [];
   const bareTimes: number[] = [];
+  const polled: number[] = [];
+  const barePolled: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     times.push(await coldLoad(browser, server.url, waitForLogin));
     bareTimes.push(await coldLoad(browser, bare.url, waitForBare));
+    polled.push(await coldLoad(browser, server.url, polledLogin));
+    barePolled.push(await coldLoad(browser, bare.url, polledField));
   }
   const ms = median(times);
   const bareMs = median(bareTimes);
-  console.log(`# cold-start: login screen ${times.map((t) => t.toFixed(0)).join(', ')} ms; bare app ${bareTimes.map((t) => t.toFixed(0)).join(', ')} ms (median ${bareMs.toFixed(0)} ms); goal ratio ${GOAL.coldRatio}`);
+  const list = (values: number[]): string => values.map((t) => t.toFixed(0)).join(', ');
+  console.log(`# cold-start: login screen ${list(times)} ms; bare app ${list(bareTimes)} ms (median ${bareMs.toFixed(0)} ms); goal ratio ${GOAL.coldRatio}`);
+  console.log(
+    `# cold-start as the test driver polls it: login screen ${list(polled)} ms; bare app ${list(barePolled)} ms; ` +
+      `medians ${median(polled).toFixed(0)} and ${median(barePolled).toFixed(0)} ms, ratio ${(median(polled) / median(barePolled)).toFixed(2)}`,
+  );
   console.log(`bench cold-start: ${ms.toFixed(0)} ms, ratio ${(ms / bareMs).toFixed(2)} to a bare Ionic Vue app`);
 } finally {
   await browser.close();
