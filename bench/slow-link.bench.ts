@@ -54,9 +54,10 @@ function clip(size: number, ms: number): { file: string; size: number } {
   return { file, size };
 }
 
+/** A signature of its own for each upload, as the school's server hands one out per upload. */
 function signature(): string {
   const now = Math.floor(Date.now() / 1000);
-  return makeUploadSignature(SECRET_KEY, { secretId: SECRET_ID, currentTimeStamp: now, expireTime: now + 7200, random: 1, procedure: 'VORN720p' });
+  return makeUploadSignature(SECRET_KEY, { secretId: SECRET_ID, currentTimeStamp: now, expireTime: now + 7200, random: crypto.randomInt(1, 2 ** 31), procedure: 'VORN720p' });
 }
 
 async function startServer(link: Link, dataDir: string, dist: string): Promise<ChildProcess> {
@@ -243,7 +244,10 @@ async function main(): Promise<void> {
       };
       const size = 3 * MB;
       const photo = path.join(dir, '1234.jpeg');
-      fs.writeFileSync(photo, crypto.randomBytes(size));
+      // A picture's first bytes, as the storage service checks them; the rest is noise that no encoding shrinks.
+      const noise = crypto.randomBytes(size);
+      noise.set([0xff, 0xd8, 0xff, 0xe0]);
+      fs.writeFileSync(photo, noise);
       const curlArgs = ['-o', '/dev/null', '-w', '%{http_code} %{time_total}', '-H', 'Expect:'];
       for (const [name, value] of grant()) curlArgs.push('-F', `${name}=${value}`);
       curlArgs.push('-F', `file=@${photo};type=image/jpeg;filename=1234.jpeg`, `${base}/_oss/upload`);

@@ -78,9 +78,10 @@ async function startServer(): Promise<{ base: string; dataDir: string; stop: () 
   return { base, dataDir, stop };
 }
 
+/** A signature of its own for each upload, as the school's server hands one out per upload. */
 function signature(): string {
   const now = Math.floor(Date.now() / 1000);
-  return makeUploadSignature(SECRET_KEY, { secretId: SECRET_ID, currentTimeStamp: now, expireTime: now + 3600, random: 1, procedure: 'VORN720p' });
+  return makeUploadSignature(SECRET_KEY, { secretId: SECRET_ID, currentTimeStamp: now, expireTime: now + 3600, random: crypto.randomInt(1, 2 ** 31), procedure: 'VORN720p' });
 }
 
 interface Applied {

@@ -55,6 +55,8 @@ const tools = {
   async postPhoto(size: number, url: string, fields: Array<[string, string]>): Promise<{ status: number; ms: number; text: string }> {
     const bytes = new Uint8Array(size);
     for (let at = 0; at < size; at += 65_536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65_536)));
+    // A picture's first bytes, as the storage service checks them.
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
     const uploader = new WebFormUploader({ maxFileSize: '10mb', preventDuplicates: true });
     await uploader.addFile(new File([bytes], '1234.jpeg', { type: 'image/jpeg' }));
     const started = performance.now();
