@@ -105,8 +105,7 @@ export async function boot(): Promise<void> {
 
   // The toolkit's code is fetched once the candidate starts on the screen, so that a tap that
   // needs it finds it there; the back key and a dialog start it through the services.
-  const fetchToolkit = () => void loadToolkit().catch(() => {});
-  for (const type of ['pointerdown', 'keydown', 'focusin'] as const) document.addEventListener(type, fetchToolkit, { once: true, capture: true });
+  onFirstOf(document, ['pointerdown', 'keydown', 'focusin'], () => void loadToolkit().catch(() => {}));
   // The version check's dialogs and another address (typed, back or forward) are the toolkit's.
   const check = versionCheck.state;
   watch(
@@ -114,6 +113,16 @@ export async function boot(): Promise<void> {
     (open) => open && void toolkit.ready(),
     { immediate: true },
   );
-  for (const type of ['popstate', 'hashchange'] as const) window.addEventListener(type, () => void toolkit.ready(), { once: true });
+  onFirstOf(window, ['popstate', 'hashchange'], () => void toolkit.ready());
+}
+
+/** Runs `act` on the first of these events (seen as they start out), and stops listening for all of them. */
+function onFirstOf(target: EventTarget, types: string[], act: () => void): void {
+  const heard = new AbortController();
+  const once = () => {
+    heard.abort();
+    act();
+  };
+  for (const type of types) target.addEventListener(type, once, { capture: true, signal: heard.signal });
 }
 

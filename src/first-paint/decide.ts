@@ -1,8 +1,8 @@
 /**
  * Runs in the page, inline, right after the painted login screen and before the first paint:
  * the screen is shown only where the app would start at the login screen (signed out, in a
- * browser), in the look the toolkit will choose, at the size the
- * app will give it; elsewhere it goes before anyone sees it.
+ * browser), in the look the toolkit will choose, at the size the app will give it; elsewhere it
+ * goes before anyone sees it.
  */
 import { LOGIN_ADDRESS, signedOutStart } from '@/app/login-guard';
 import { sizingUnit } from '@/app/sizing';

@@ -2,6 +2,8 @@
  * The platform names of the screen toolkit, decided as the toolkit decides them, without
  * loading it: the first screen is up before the toolkit is, and asks the same questions.
  */
+import { isNativeShell } from '../native-shell';
+
 type Test = (win: Window) => boolean;
 
 const agent = (win: Window, pattern: RegExp): boolean => pattern.test(win.navigator.userAgent);
@@ -15,10 +17,7 @@ const isCordova: Test = (win) => {
   const w = win as unknown as Record<string, unknown>;
   return Boolean(w.cordova || w.phonegap || w.PhoneGap);
 };
-const isCapacitorNative: Test = (win) => {
-  const capacitor = (win as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return Boolean(capacitor?.isNativePlatform?.());
-};
+const isCapacitorNative: Test = (win) => isNativeShell(win as never);
 const isHybrid: Test = (win) => isCordova(win) || isCapacitorNative(win);
 const sides = (win: Window): [number, number] => [Math.min(win.innerWidth, win.innerHeight), Math.max(win.innerWidth, win.innerHeight)];
 

@@ -61,15 +61,10 @@ export class WebDevice implements DevicePort {
   }
 
   viewportWidth(): number {
-    return webViewportWidth(window);
+    return document.documentElement.clientWidth || window.innerWidth;
   }
 
   exitApp(): void {
     location.replace('about:blank');
   }
-}
-
-/** The width the page is laid out in, in CSS pixels. */
-export function webViewportWidth(win: Window): number {
-  return win.document.documentElement.clientWidth || win.innerWidth;
 }
